@@ -1,0 +1,49 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+// Page models, the store, the service client and utilities run in Node too: only views and
+// the platform layer may reach the UI kit or the native shell.
+const noUiKit = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['vant', 'vant/*'], message: 'Only views and platform/ import the UI kit.' },
+        { group: ['@capacitor/*'], message: 'Only platform/ imports the native shell.' },
+        { group: ['*.vue'], message: 'Models import no views.' },
+      ],
+    },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', 'android/**', 'ios/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/require-default-prop': 'off',
+      eqeqeq: ['error', 'smart'],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/store/**/*.ts', 'src/api/**/*.ts', 'src/utils/**/*.ts'],
+    rules: noUiKit,
+  },
+  prettier,
+)

@@ -1,0 +1,131 @@
+import type { HttpMethod, Platform } from '@/platform/types'
+import { interApi } from '@/config/profile'
+import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
+
+/** Every service answer. `code` 0 is success; callers treat anything else as no result. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export type Params = Record<string, unknown> | unknown[]
+
+// Most answers are read field by field by the calling page, so `data` defaults to a loose
+// record rather than `unknown` everywhere.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RequestFn = <T = any>(
+  path: string,
+  method?: HttpMethod,
+  data?: Params,
+  form?: boolean,
+) => Promise<Envelope<T>>
+
+export interface RequestDeps {
+  platform: Platform
+  /** Switch to a tab page; the host's navigator. */
+  switchTab(url: string): unknown
+}
+
+export const REQUEST_TIMEOUT = 60_000
+export const EMPTY_BODY_MESSAGE = '服务器无响应，请稍后重试'
+
+/** A promise that never settles: a failed call simply has no continuation. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+export function appendQuery(path: string, data: Params | undefined): string {
+  if (!data || Array.isArray(data)) return path
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(text))
+  }
+  if (!parts.length) return path
+  return path + (path.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+function formBody(data: Params | undefined): string {
+  if (!data || Array.isArray(data)) return ''
+  return new URLSearchParams(
+    Object.entries(data)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => [k, String(v)]),
+  ).toString()
+}
+
+export function createRequest(deps: RequestDeps) {
+  const { platform } = deps
+  const sessionEndedHandlers: Array<() => void> = []
+
+  /** Lets the session store join the reaction to a 401 answer. */
+  function onSessionEnded(handler: () => void): void {
+    sessionEndedHandlers.push(handler)
+  }
+
+  function endSession(): void {
+    for (const key of SESSION_KEYS) platform.storage.remove(key)
+    for (const handler of sessionEndedHandlers) {
+      try {
+        handler()
+      } catch (err) {
+        platform.log.error('全局捕获到错误：', err, 'api/request', 'onSessionEnded')
+      }
+    }
+    platform.ui.toast({ title: '请登录', icon: 'none' })
+    deps.switchTab('/pages/mine/mine')
+  }
+
+  const request: RequestFn = async (path = '', method = 'GET', data = {}, form = false) => {
+    const stored = platform.storage.get(STORAGE.auth)
+    const token = stored ? String(stored) : ''
+    const headers: Record<string, string> | undefined = token
+      ? {
+          auth: token,
+          'content-type': form
+            ? 'application/x-www-form-urlencoded;charset=UTF-8'
+            : 'application/json;charset=UTF-8',
+        }
+      : undefined
+
+    const base = interApi()
+    const isGet = method === 'GET'
+    const url = base + (isGet ? appendQuery(path, data) : path)
+    const body = isGet ? undefined : form ? formBody(data) : data
+
+    let res
+    try {
+      res = await platform.http.request({ url, method, data: body, headers, timeout: REQUEST_TIMEOUT })
+    } catch (err) {
+      platform.ui.toast({ title: String((err as Error)?.message ?? err), icon: 'none' })
+      platform.log.error('err===fail===', err)
+      return never()
+    }
+
+    if (path === '/syUser/login') {
+      platform.storage.set(STORAGE.token, res.headers['token'] ?? '')
+    }
+
+    const answer = res.data
+    // An empty body carries no envelope at all: handle it like a failed transport.
+    if (answer === '' || answer === undefined || answer === null) {
+      platform.ui.toast({ title: EMPTY_BODY_MESSAGE, icon: 'none' })
+      platform.log.error('err===fail===', new Error(`empty answer from ${path}`))
+      return never()
+    }
+
+    const code = (answer as { code?: unknown }).code
+    // eslint-disable-next-line eqeqeq -- codes are compared loosely, "401" counts as 401
+    if (code == 401) {
+      endSession()
+      return never()
+    }
+    // eslint-disable-next-line eqeqeq
+    if (code == -1) {
+      platform.ui.toast({ title: String((answer as { msg?: unknown }).msg), icon: 'none' })
+    }
+    return answer as Envelope<never>
+  }
+
+  return { request, onSessionEnded }
+}

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_HOST?: string
+  readonly VITE_WECHAT_ID?: string
+  readonly VITE_COMPANY_NAME?: string
+  readonly VITE_COPYRIGHT_YEARS?: string
+  readonly VITE_PHONE_APP_ID?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

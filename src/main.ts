@@ -1,0 +1,34 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { createApi } from './api'
+import { createRequest } from './api/request'
+import { reportError } from './host/errors'
+import { PageHost } from './host/stack'
+import { pages } from './pages'
+import { createWebPlatform } from './platform/web'
+import { installBrowserBack } from './platform/web/back'
+import './styles/base.css'
+
+// 1. errors, 2. store, 3. UI defaults (sizes are in 1/750 of the width, see the CSS
+// build), 4. the application object, 5. share behaviour (per page, in the host), 6. start.
+const platform = createWebPlatform()
+const host = new PageHost({ registry: pages, platform })
+const { request, onSessionEnded } = createRequest({ platform, switchTab: host.nav.switchTab })
+host.api = createApi(request)
+
+const app = createApp(App, { host })
+app.config.errorHandler = (err, instance, info) => {
+  reportError(platform.log, err, instance?.$options.__name ?? 'App', info)
+}
+app.use(createPinia())
+app.provide('onSessionEnded', onSessionEnded)
+app.mount('#app')
+
+platform.log.info('App Launch')
+platform.log.info('App Show')
+document.addEventListener('visibilitychange', () =>
+  platform.log.info(document.visibilityState === 'hidden' ? 'App Hide' : 'App Show'),
+)
+installBrowserBack(host)
+void host.start()

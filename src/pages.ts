@@ -1,0 +1,122 @@
+import type { Component } from 'vue'
+import type { PageEntry, TabEntry } from '@/host/registry'
+import type { PageFactory } from '@/host/types'
+
+type ModelModule = { default: PageFactory }
+type ViewModule = { default: Component }
+
+// Each page is two chunks of its own (model and view), fetched when first opened.
+const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>) => ({
+  model: async () => (await model()).default,
+  view: async () => (await view()).default,
+})
+
+// Pages not built yet share one empty view that shows their title.
+const pending = page(
+  () => import('./pages/pending/pending'),
+  () => import('./pages/pending/pending.vue'),
+)
+
+export const BRAND_TITLE = 'Tavolin'
+
+/** The thirty pages, in order; the first is the entry page. */
+export const pages: readonly PageEntry[] = [
+  { route: 'pages/index/index', title: BRAND_TITLE, customNav: true, root: true, ...pending },
+  { route: 'pages/home/home', title: BRAND_TITLE, tab: true, root: true, ...pending },
+  {
+    route: 'pages/information/information',
+    title: BRAND_TITLE,
+    tab: true,
+    root: true,
+    reachBottom: 50,
+    ...pending,
+  },
+  { route: 'pages/mine/mine', title: BRAND_TITLE, tab: true, root: true, ...pending },
+  { route: 'pages/orders/orders', title: '我的订单', reachBottom: 50, ...pending },
+  { route: 'pages/redemptionCode/redemptionCode', title: '我的兑换码', ...pending },
+  {
+    route: 'pages/webView/webView',
+    title: '',
+    ...page(
+      () => import('./pages/webView/webView'),
+      () => import('./pages/webView/webView.vue'),
+    ),
+  },
+  { route: 'pages/equity/equity', title: '我的特权', ...pending },
+  { route: 'pages/answerBoard/answerBoard', title: '答题', ...pending },
+  { route: 'pages/paperAnswerBoard/paperAnswerBoard', title: '答题', ...pending },
+  { route: 'pages/errorAnswerBoard/errorAnswerBoard', title: '我的错题', ...pending },
+  { route: 'pages/questionList/questionList', title: '题库列表', ...pending },
+  { route: 'pages/lianQuestionList/lianQuestionList', title: '题库练习', ...pending },
+  { route: 'pages/questionPaper/questionPaper', title: '试题列表', ...pending },
+  {
+    route: 'pages/imageDetail/imageDetail',
+    title: '',
+    ...page(
+      () => import('./pages/imageDetail/imageDetail'),
+      () => import('./pages/imageDetail/imageDetail.vue'),
+    ),
+  },
+  {
+    route: 'pages/teacherList/teacherList',
+    title: '',
+    ...page(
+      () => import('./pages/teacherList/teacherList'),
+      () => import('./pages/teacherList/teacherList.vue'),
+    ),
+  },
+  { route: 'pages/paymentResult/paymentResult', title: '', ...pending },
+  { route: 'pages/result/result', title: '', ...pending },
+  { route: 'pages/course/course', title: BRAND_TITLE, ...pending },
+  {
+    route: 'pages/course/allCourse',
+    title: '全部课程',
+    pullDown: true,
+    reachBottom: 50,
+    ...pending,
+  },
+  {
+    route: 'pages/course/myCourse',
+    title: '我的课程',
+    pullDown: true,
+    reachBottom: 50,
+    ...pending,
+  },
+  { route: 'pages/course/courseDetail', title: BRAND_TITLE, ...pending },
+  { route: 'pages/login/loginApp', title: BRAND_TITLE, ...pending },
+  { route: 'pages/ai/ai', title: BRAND_TITLE, ...pending },
+  { route: 'pages/login/register', title: '注册账户', ...pending },
+  { route: 'pages/login/updatePwd', title: '修改密码', ...pending },
+  { route: 'pages/login/we', title: '关于我们', ...pending },
+  { route: 'pages/documentfile/documentfile', title: '学习资料', ...pending },
+  { route: 'pages/home/home_ios', title: BRAND_TITLE, ...pending },
+  { route: 'pages/documentfile/documentfile_ios', title: '学习资料', ...pending },
+]
+
+export const tabBar = {
+  color: '#999999',
+  selectedColor: '#013152',
+  fontSize: 12,
+  iconWidth: 20,
+  height: 50,
+  list: [
+    {
+      route: 'pages/home/home',
+      text: '首页',
+      icon: 'static/tabs/home.png',
+      selectedIcon: 'static/tabs/home-select.png',
+    },
+    {
+      route: 'pages/information/information',
+      text: '资讯',
+      icon: 'static/tabs/information.png',
+      selectedIcon: 'static/tabs/information-select.png',
+    },
+    {
+      route: 'pages/mine/mine',
+      text: '我的',
+      icon: 'static/tabs/mine.png',
+      selectedIcon: 'static/tabs/mine-select.png',
+    },
+  ] satisfies TabEntry[],
+}

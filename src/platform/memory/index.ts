@@ -1,0 +1,169 @@
+// An in-memory host for unit tests: storage in a Map, scripted HTTP answers, recorded
+// requests, toasts, dialogs and log lines, scripted dialog choices.
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  ToastOptions,
+  WechatPayOrderInfo,
+} from '../types'
+import { UnavailableError } from '../types'
+
+export type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse> | unknown
+
+interface Route {
+  match: (req: HttpRequest) => boolean
+  respond: Responder
+  once: boolean
+}
+
+export interface LogLine {
+  level: 'info' | 'warn' | 'error'
+  args: unknown[]
+}
+
+/** Path below the service base, query included: "/title/page?code=1". */
+export function servicePath(url: string): string {
+  const at = url.indexOf('/plenquestions')
+  return at < 0 ? url : url.slice(at + '/plenquestions'.length)
+}
+
+const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
+
+export function createMemoryPlatform() {
+  const store = new Map<string, unknown>()
+  const routes: Route[] = []
+  const requests: HttpRequest[] = []
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const modalChoices: ModalResult[] = []
+  const logs: LogLine[] = []
+  const exits: number[] = []
+  let loading: string | false = false
+  let randomSeed = 1
+
+  const toResponse = (answer: unknown): HttpResponse =>
+    answer && typeof answer === 'object' && 'statusCode' in answer
+      ? (answer as HttpResponse)
+      : { statusCode: 200, data: answer, headers: {} }
+
+  const platform = {
+    storage: {
+      get: (key: string) => (store.has(key) ? clone(store.get(key)) : ''),
+      set: (key: string, value: unknown) => void store.set(key, clone(value)),
+      remove: (key: string) => void store.delete(key),
+    },
+    http: {
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        requests.push(req)
+        const path = servicePath(req.url)
+        const at = routes.findIndex((r) => r.match({ ...req, url: path }))
+        if (at < 0) throw new Error(`网络连接失败 (no scripted answer for ${req.method} ${path})`)
+        const route = routes[at]
+        if (route.once) routes.splice(at, 1)
+        return toResponse(await route.respond({ ...req, url: path }))
+      },
+    },
+    ui: {
+      toast: (opts: ToastOptions) => void toasts.push(opts),
+      hideToast: () => {},
+      modal(opts: ModalOptions): Promise<ModalResult> {
+        modals.push(opts)
+        return Promise.resolve(modalChoices.shift() ?? { confirm: true, cancel: false })
+      },
+      showLoading: (title?: string) => void (loading = title ?? ''),
+      hideLoading: () => void (loading = false),
+    },
+    wechat: {
+      isInstalled: () => false,
+      login: async (_opts: { onlyAuthorize: boolean }): Promise<{ code: string }> => {
+        throw new UnavailableError('微信登录')
+      },
+      paymentProviders: async (): Promise<string[]> => [],
+      requestPayment: async (_info: WechatPayOrderInfo): Promise<void> => {
+        throw new UnavailableError('微信支付')
+      },
+      shareText: async (_scene: string, _text: string): Promise<void> => {
+        throw new UnavailableError('微信分享')
+      },
+      launchMiniProgram: async (_id: string, _path: string, _type: number): Promise<void> => {
+        throw new UnavailableError('微信小程序')
+      },
+    },
+    oneTap: {
+      login: async (_view: Record<string, unknown>): Promise<{ access_token: string; openid: string }> => {
+        throw new UnavailableError('一键登录')
+      },
+      closeAuthView: () => {},
+      callFunction: async (_name: string, _data: Record<string, unknown>): Promise<{ result: unknown }> => {
+        throw new UnavailableError('云函数')
+      },
+    },
+    files: {
+      download: async (url: string) => ({ statusCode: 200, tempFilePath: 'memory://' + url }),
+      openDocument: async (_path: string, _type?: string) => {},
+      saveImageToAlbum: async (_path: string) => {},
+      setClipboard: async (_text: string) => {},
+      openUrl: async (_url: string) => {},
+    },
+    log: {
+      info: (...args: unknown[]) => void logs.push({ level: 'info', args }),
+      warn: (...args: unknown[]) => void logs.push({ level: 'warn', args }),
+      error: (...args: unknown[]) => void logs.push({ level: 'error', args }),
+    },
+    now: () => Date.now(),
+    random: () => {
+      // Small deterministic generator so shuffles repeat from run to run.
+      randomSeed = (randomSeed * 16807) % 2147483647
+      return (randomSeed - 1) / 2147483646
+    },
+    windowWidth: () => 375,
+    exitApp: () => void exits.push(Date.now()),
+  } satisfies Platform
+
+  /** Test controls. */
+  const script = {
+    /** Answers requests whose method and path (query stripped) match, every time. */
+    on(method: string, path: string, respond: Responder | unknown, once = false) {
+      const responder: Responder = typeof respond === 'function' ? (respond as Responder) : () => respond
+      routes.unshift({
+        match: (req) => req.method === method && req.url.split('?')[0] === path,
+        respond: responder,
+        once,
+      })
+      return script
+    },
+    /** Answers the next matching request only. */
+    once(method: string, path: string, respond: Responder | unknown) {
+      return script.on(method, path, respond, true)
+    },
+    /** Requests whose answers never arrive. */
+    hang(method: string, path: string) {
+      return script.on(method, path, () => new Promise(() => {}))
+    },
+    /** The choice the next dialog reports. */
+    chooseModal(result: Partial<ModalResult>) {
+      modalChoices.push({ confirm: false, cancel: false, ...result })
+      return script
+    },
+    requests,
+    toasts,
+    modals,
+    logs,
+    exits,
+    store,
+    get loading() {
+      return loading
+    },
+    /** Request paths (below the service base, query included) in order. */
+    paths: () => requests.map((r) => `${r.method} ${servicePath(r.url)}`),
+    toastTitles: () => toasts.map((t) => t.title),
+    errors: () => logs.filter((l) => l.level === 'error'),
+  }
+
+  return { platform, script }
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>

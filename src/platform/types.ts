@@ -1,0 +1,146 @@
+// The one contract between the app and whatever runs it (browser, native shell, tests).
+// Pages and the store receive a Platform through their context; they never reach for
+// window, fetch or a UI kit themselves.
+
+/** Values the key-value storage keeps: they come back in the form they were stored. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+
+export interface Storage {
+  /** Empty text when the key is absent. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  /** GET: already in the url. POST: the body (a record is sent as JSON, text as it is). */
+  data?: unknown
+  headers?: Record<string, string>
+  /** Milliseconds; the app's default is 60 000. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, otherwise the raw text ("" for an empty body). */
+  data: unknown
+  /** Header names in lower case. */
+  headers: Record<string, string>
+}
+
+export interface Http {
+  /** Rejects on a transport failure with an Error whose message is meant for the user. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; the platform default when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+  /** An input dialog: `content` of the result holds what was typed. */
+  editable?: boolean
+  placeholder?: string
+}
+
+/** Exactly one of confirm/cancel is true, or neither when the dialog closed by other means. */
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface Ui {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+export type ShareScene = 'session' | 'timeline' | 'favorite'
+
+/** The order-info record WeChat Pay's App payment takes. */
+export interface WechatPayOrderInfo {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+  [key: string]: string
+}
+
+/** A platform service the current host cannot offer rejects with this. */
+export class UnavailableError extends Error {
+  constructor(service: string) {
+    super(`${service}不可用`)
+    this.name = 'UnavailableError'
+  }
+}
+
+export interface Wechat {
+  isInstalled(): boolean
+  login(opts: { onlyAuthorize: boolean }): Promise<{ code: string }>
+  paymentProviders(): Promise<string[]>
+  requestPayment(orderInfo: WechatPayOrderInfo): Promise<void>
+  shareText(scene: ShareScene, text: string): Promise<void>
+  launchMiniProgram(id: string, path: string, type: number): Promise<void>
+}
+
+export interface OneTapAuthView {
+  [key: string]: unknown
+}
+
+export interface OneTap {
+  login(view: OneTapAuthView): Promise<{ access_token: string; openid: string }>
+  closeAuthView(): void
+  callFunction(name: string, data: Record<string, unknown>): Promise<{ result: unknown }>
+}
+
+export interface Files {
+  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+  openDocument(filePath: string, fileType?: string): Promise<void>
+  saveImageToAlbum(filePath: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  openUrl(url: string): Promise<void>
+}
+
+export interface Log {
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: Storage
+  http: Http
+  ui: Ui
+  wechat: Wechat
+  oneTap: OneTap
+  files: Files
+  log: Log
+  /** Milliseconds since the epoch. */
+  now(): number
+  /** In [0, 1). */
+  random(): number
+  /** Width of the window in CSS pixels. */
+  windowWidth(): number
+  /** Leaves the app (back on a root page). */
+  exitApp(): void
+}

@@ -1,0 +1,43 @@
+import type { Http, HttpResponse } from '../types'
+
+const DEFAULT_TIMEOUT = 60_000
+
+export function createWebHttp(): Http {
+  return {
+    async request({ url, method, data, headers, timeout = DEFAULT_TIMEOUT }): Promise<HttpResponse> {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeout)
+      const sendHeaders: Record<string, string> = { ...headers }
+      let body: string | undefined
+      if (method !== 'GET' && data !== undefined) {
+        if (typeof data === 'string') body = data
+        else {
+          body = JSON.stringify(data)
+          if (!Object.keys(sendHeaders).some((h) => h.toLowerCase() === 'content-type')) {
+            sendHeaders['content-type'] = 'application/json'
+          }
+        }
+      }
+      try {
+        const res = await fetch(url, { method, headers: sendHeaders, body, signal: controller.signal })
+        const text = await res.text()
+        let parsed: unknown = text
+        if (text) {
+          try {
+            parsed = JSON.parse(text)
+          } catch {
+            // Not JSON (an HTML error page, say): the caller gets the text as it came.
+          }
+        }
+        const out: Record<string, string> = {}
+        res.headers.forEach((value, key) => (out[key.toLowerCase()] = value))
+        return { statusCode: res.status, data: parsed, headers: out }
+      } catch (err) {
+        if (controller.signal.aborted) throw new Error('请求超时，请检查网络')
+        throw new Error('网络连接失败，请检查网络', { cause: err })
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}

@@ -1,0 +1,40 @@
+import type { ModalOptions, ModalResult, Ui } from '../types'
+
+// Vant's feedback modules (and the icon font their styles pull in) load on first use so
+// the entry page can paint without them.
+const toastKit = () =>
+  Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+const modalKit = () => import('./modal')
+
+export function createWebUi(): Ui {
+  let loadingShown = false
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      void toastKit().then(({ showToast }) =>
+        showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+          duration,
+          wordBreak: 'break-word',
+        }),
+      )
+    },
+    hideToast() {
+      void toastKit().then(({ closeToast }) => closeToast())
+    },
+    modal(opts: ModalOptions): Promise<ModalResult> {
+      return modalKit().then(({ openModal }) => openModal(opts))
+    },
+    showLoading(title) {
+      loadingShown = true
+      void toastKit().then(({ showLoadingToast }) => {
+        if (loadingShown) showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+      })
+    },
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      void toastKit().then(({ closeToast }) => closeToast())
+    },
+  }
+}

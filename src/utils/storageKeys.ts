@@ -1,0 +1,38 @@
+// Every key the app keeps in device storage. Use these, never string literals.
+export const STORAGE = {
+  auth: 'auth',
+  userInfo: 'userInfo',
+  phoneInfo: 'phoneInfo',
+  headerUrl: 'headerUrl',
+  nickName: 'nickName',
+  loginStatus: 'loginStatus',
+  appUserId: 'App-userId',
+  token: 'token',
+  dataConfig: 'dataConfig',
+  versionDisFlag: 'versionDisFlag',
+  hasShownPrivacy: 'hasShownPrivacy',
+  loginHasAgreed: 'loginHasAgreed',
+  dictMap: 'DictMap',
+  chatHistory: 'chatHistory',
+} as const
+
+/** The day's assistant question count lives under this prefix plus the date text. */
+export const AI_QUESTION_COUNT_PREFIX = 'aiQuestionCount'
+
+/** Removed together, in this order, when a session ends. */
+export const SESSION_KEYS = [
+  STORAGE.auth,
+  STORAGE.userInfo,
+  STORAGE.phoneInfo,
+  STORAGE.headerUrl,
+  STORAGE.loginStatus,
+  STORAGE.appUserId,
+] as const
+
+/** Removed, in this order, by a WeChat code sign-in that still needs a phone number. */
+export const PHONE_PENDING_KEYS = [
+  STORAGE.phoneInfo,
+  STORAGE.auth,
+  STORAGE.userInfo,
+  STORAGE.headerUrl,
+] as const
