@@ -35,6 +35,6 @@ export default defineConfig(({ command, mode }) => {
         '/plendocument': 'http://127.0.0.1:8080',
       },
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+    build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
   }
 })

@@ -31,4 +31,6 @@ document.addEventListener('visibilitychange', () =>
   platform.log.info(document.visibilityState === 'hidden' ? 'App Hide' : 'App Show'),
 )
 installBrowserBack(host)
+// Browser journeys drive the host directly; only when the debug flag is stored.
+if (platform.storage.get('qvDebug') === true) Object.assign(window, { __qvHost: host })
 void host.start()

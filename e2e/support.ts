@@ -1,0 +1,97 @@
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export interface AppOptions {
+  /** Values put into the app's storage before it starts (stored the way the app stores them). */
+  storage?: Record<string, unknown>
+  /** Skips the first-start consent dialog by marking it as shown. */
+  consented?: boolean
+}
+
+export interface OpenedApp {
+  page: Page
+  browser: Browser
+  baseURL: string
+  close(): Promise<void>
+}
+
+/** The app in Chromium at a phone's size, touch on, against the run's stand-in service. */
+export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
+  const baseURL = inject('baseURL')
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      // Nothing may wait on the closed network.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const storage = { qvDebug: true, ...(opts.consented !== false ? { hasShownPrivacy: true } : {}), ...opts.storage }
+  await context.addInitScript((values) => {
+    if (sessionStorage.getItem('qv-seeded')) return
+    sessionStorage.setItem('qv-seeded', '1')
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify({ v: value }))
+  }, storage)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(baseURL + '/')
+  return { page, browser, baseURL, close: () => browser.close() }
+}
+
+/** The page on top of the host's stack. */
+export const topRoute = (page: Page) =>
+  page.evaluate(() => (window as unknown as QvWindow).__qvHost.nav.currentRoute())
+
+/** Navigates inside the app the way a page would. */
+export const navigate = (page: Page, verb: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string) =>
+  page.evaluate(
+    ([v, u]) => (window as unknown as QvWindow).__qvHost.nav[v as 'navigateTo'](u).then(() => undefined),
+    [verb, url] as const,
+  )
+
+/** The visible page's section element. */
+export const current = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`)
+
+/** A horizontal touch swipe across the screen, in CSS pixels. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Saves a screenshot under test-results/ for a person to look at. */
+export async function shot(page: Page, name: string) {
+  mkdirSync('test-results', { recursive: true })
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+interface QvWindow {
+  __qvHost: {
+    nav: {
+      currentRoute(): string
+      navigateTo(url: string): Promise<unknown>
+      redirectTo(url: string): Promise<unknown>
+      reLaunch(url: string): Promise<unknown>
+      switchTab(url: string): Promise<unknown>
+    }
+  }
+}
