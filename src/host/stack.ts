@@ -83,6 +83,15 @@ export class PageHost {
     currentRoute: () => this.top?.route ?? '',
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  async idle(): Promise<void> {
+    let seen
+    do {
+      seen = this.queue
+      await seen
+    } while (seen !== this.queue)
+  }
+
   /** Starts the app on the entry page. */
   start(): Promise<void> {
     return this.enqueue(() => this.relaunch('/' + this.opts.registry[0].route))

@@ -8,9 +8,15 @@ import type { PageModel } from '@/host/types'
 import { pages } from '@/pages'
 import { createMemoryPlatform } from '@/platform/memory'
 
-/** Lets pending promise chains (a request and its page's continuation) run. */
-export async function flushPromises(turns = 30): Promise<void> {
-  for (let i = 0; i < turns; i++) await Promise.resolve()
+// Taken before any test installs fake timers, so flushing works under them too.
+const realSetImmediate = globalThis.setImmediate
+
+/** Lets pending promise chains (a page chunk's import, a request and its continuation) run. */
+export async function flushPromises(rounds = 3): Promise<void> {
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    await new Promise<void>((resolve) => realSetImmediate(resolve))
+  }
 }
 
 export function createTestApp(opts: { registry?: readonly PageEntry[] } = {}) {
@@ -32,6 +38,7 @@ export function createTestApp(opts: { registry?: readonly PageEntry[] } = {}) {
     async open<M extends PageModel = PageModel>(url: string): Promise<M> {
       await host.nav.reLaunch(url)
       await flushPromises()
+      await host.idle()
       return host.top!.model as M
     },
     /** Pushes a page over the current one. */
@@ -39,6 +46,12 @@ export function createTestApp(opts: { registry?: readonly PageEntry[] } = {}) {
       const res = await host.nav.navigateTo(url)
       await flushPromises()
       return { model: host.top!.model as M, eventChannel: res?.eventChannel }
+    },
+    /** Lets pending requests, their continuations and any navigation they started finish. */
+    async settle() {
+      await flushPromises()
+      await host.idle()
+      await flushPromises()
     },
     routes: () => host.stack.map((p) => p.route),
     title: () => host.top?.frame.title,

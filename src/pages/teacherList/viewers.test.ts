@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/testing/harness'
+import type teacherListPage from './teacherList'
+import type imageDetailPage from '../imageDetail/imageDetail'
+import type webViewPage from '../webView/webView'
+
+type Teachers = ReturnType<typeof teacherListPage>
+type Image = ReturnType<typeof imageDetailPage>
+type Web = ReturnType<typeof webViewPage>
+
+describe('teacher list', () => {
+  it.each([
+    ['rows', { code: 0, data: [{ id: 1, name: '王老师', avatar: 'a.png', remark: 'r', linkUrl: 'l.png' }] }, 1],
+    ['code 0 without data', { code: 0 }, 0],
+    ['another code', { code: 500, data: [{ id: 1 }] }, 0],
+  ])('%s', async (_name, answer, count) => {
+    const t = createTestApp()
+    t.script.on('GET', '/pic/teachers', answer)
+    const page = await t.open<Teachers>('/pages/teacherList/teacherList')
+    expect(page.state.productList).toHaveLength(count)
+  })
+
+  it('opens the teacher picture with the name as title, even when the link holds "&"', async () => {
+    const t = createTestApp()
+    const link = 'https://img.example/t.png?a=1&b=2'
+    t.script.on('GET', '/pic/teachers', { code: 0, data: [{ id: 1, name: '李&张', avatar: '', remark: '', linkUrl: link }] })
+    const page = await t.open<Teachers>('/pages/teacherList/teacherList')
+    page.handleDetail(page.state.productList[0])
+    await t.settle()
+    const image = t.host.top!.model as Image
+    expect(t.routes()).toEqual(['pages/teacherList/teacherList', 'pages/imageDetail/imageDetail'])
+    expect(image.state.ActivityImage).toBe(link)
+    expect(t.title()).toBe('李&张')
+  })
+})
+
+describe('image viewer', () => {
+  it('falls back to "详情" and scales the picture to the window width', async () => {
+    const t = createTestApp()
+    const page = await t.open<Image>('/pages/imageDetail/imageDetail?path=p.png')
+    expect(t.title()).toBe('详情')
+    expect(page.state.loading).toBe(true)
+    page.imageLoad({ width: 750, height: 1500 })
+    expect(page.state).toMatchObject({ height: '750px', loading: false })
+  })
+
+  it('clears the loading state when the picture fails', async () => {
+    const t = createTestApp()
+    const page = await t.open<Image>('/pages/imageDetail/imageDetail?path=p.png&title=')
+    page.imageError(new Error('404'))
+    expect(page.state.loading).toBe(false)
+    expect(t.title()).toBe('详情')
+  })
+})
+
+describe('web viewer', () => {
+  const openWith = async (record: unknown) => {
+    const t = createTestApp()
+    await t.open('/pages/home/home')
+    const { model, eventChannel } = await t.push<Web>('/pages/webView/webView')
+    eventChannel!.emit('acceptDataFromOpenerPage', record)
+    return { t, model }
+  }
+
+  it('shows the opener address and title', async () => {
+    const { t, model } = await openWith({ url: 'https://example.org/a?x=1', title: '隐私政策' })
+    expect(model.state.url).toBe('https://example.org/a?x=1')
+    expect(t.title()).toBe('隐私政策')
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,hi', 'not a url', undefined])(
+    'refuses %s',
+    async (url) => {
+      const { model } = await openWith({ url, title: 't' })
+      expect(model.state.url).toBe('')
+      expect(model.state.refused).toBe('该地址无法打开')
+    },
+  )
+
+  it('stays empty with an empty title without the opener event', async () => {
+    const t = createTestApp()
+    await t.open('/pages/home/home')
+    const { model } = await t.push<Web>('/pages/webView/webView')
+    expect(model.state).toEqual({ url: '', refused: '' })
+    expect(t.title()).toBe('')
+  })
+})
