@@ -44,7 +44,9 @@ for (const key of pages) {
 }
 const sorted = [...perPage].sort((a, b) => b[1] - a[1])
 
-console.log(`entry before first paint: ${kb(entryTotal)} gzipped (${entryFiles.size} files)  target ≤ 100 KB`)
+console.log(
+  `entry before first paint: ${kb(entryTotal)} gzipped (${entryFiles.size} files)  target ≤ 100 KB`,
+)
 console.log(`largest page chunk: ${sorted[0]?.[0]} ${kb(sorted[0]?.[1] ?? 0)} gzipped`)
 console.log(`pages with their own chunks: ${perPage.size}`)
 for (const [page, size] of sorted) console.log(`  ${page.padEnd(48)} ${kb(size)}`)

@@ -12,7 +12,8 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  if (!process.env.E2E_NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (!process.env.E2E_NO_BUILD)
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
   const server = await buildServer({ dbFile: join(dir, 'e2e.db'), reset: true, logger: false })
   await server.listen({ host: '127.0.0.1', port: 0 })

@@ -12,5 +12,8 @@ if (!chromium) {
   process.exit(required ? 1 : 0)
 }
 const args = ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]
-const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium } })
+const run = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { ...process.env, CHROME_PATH: chromium },
+})
 process.exit(run.status ?? 1)

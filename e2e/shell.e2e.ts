@@ -11,7 +11,9 @@ describe('app shell', () => {
   it('starts on the entry page', async () => {
     app = await openApp()
     await current(app.page, 'pages/index/index').waitFor({ state: 'attached' })
-    expect(await app.page.locator('section.qv-page').first().getAttribute('data-route')).toBe('pages/index/index')
+    expect(await app.page.locator('section.qv-page').first().getAttribute('data-route')).toBe(
+      'pages/index/index',
+    )
   })
 
   it('keeps the lower page with its scroll position through a push and back', async () => {
@@ -33,7 +35,9 @@ describe('app shell', () => {
     await list.waitFor()
     expect(await topRoute(page)).toBe('pages/teacherList/teacherList')
     expect(await list.locator('.qv-page__body').evaluate((el) => el.scrollTop)).toBe(300)
-    expect(await page.locator('section.qv-page[data-route="pages/imageDetail/imageDetail"]').count()).toBe(0)
+    expect(
+      await page.locator('section.qv-page[data-route="pages/imageDetail/imageDetail"]').count(),
+    ).toBe(0)
   })
 
   it('shows the tab bar on tab pages only', async () => {
@@ -59,7 +63,17 @@ describe('app shell', () => {
     await navigate(page, 'reLaunch', '/pages/teacherList/teacherList')
     const open = (record: { url: string; title: string }) =>
       page.evaluate(async (r) => {
-        const host = (window as unknown as { __qvHost: { nav: { navigateTo(u: string): Promise<{ eventChannel: { emit(e: string, d: unknown): void } }> } } }).__qvHost
+        const host = (
+          window as unknown as {
+            __qvHost: {
+              nav: {
+                navigateTo(
+                  u: string,
+                ): Promise<{ eventChannel: { emit(e: string, d: unknown): void } }>
+              }
+            }
+          }
+        ).__qvHost
         const res = await host.nav.navigateTo('/pages/webView/webView')
         res.eventChannel.emit('acceptDataFromOpenerPage', r)
       }, record)
@@ -67,12 +81,47 @@ describe('app shell', () => {
     await open({ url: baseURL + '/plenimages/main/index.html', title: '官方网站' })
     const viewer = current(page, 'pages/webView/webView')
     await expect.poll(() => viewer.locator('.qv-nav__title').textContent()).toBe('官方网站')
-    expect(await viewer.locator('iframe').getAttribute('src')).toBe(baseURL + '/plenimages/main/index.html')
+    expect(await viewer.locator('iframe').getAttribute('src')).toBe(
+      baseURL + '/plenimages/main/index.html',
+    )
     await shot(page, 'shell-web-viewer')
 
     await open({ url: 'javascript:alert(1)', title: '坏地址' })
     const second = page.locator('section.qv-page[data-route="pages/webView/webView"]').last()
     await expect.poll(() => second.getByRole('alert').textContent()).toBe('该地址无法打开')
     expect(await second.locator('iframe').count()).toBe(0)
+  })
+
+  it('reports how a dialog closed: its buttons, its input, or neither', async () => {
+    app = await openApp()
+    const { page } = app
+    await navigate(page, 'switchTab', '/pages/home/home')
+    const ask = (opts: Record<string, unknown>) =>
+      page.evaluate((o) => {
+        const w = window as unknown as {
+          __qvResult?: unknown
+          __qvHost: { platform: { ui: { modal(o: unknown): Promise<unknown> } } }
+        }
+        w.__qvResult = undefined
+        void w.__qvHost.platform.ui.modal(o).then((r) => (w.__qvResult = r))
+      }, opts)
+    const result = () =>
+      page.evaluate(() => (window as unknown as { __qvResult?: unknown }).__qvResult)
+
+    await ask({ title: '提示', content: '确定退出？', confirmText: '退出', cancelText: '再想想' })
+    await page.getByRole('button', { name: '退出' }).click()
+    await expect.poll(result).toEqual({ confirm: true, cancel: false })
+
+    await ask({ title: '兑换', editable: true, placeholder: '请输入兑换码' })
+    await page.getByPlaceholder('请输入兑换码').fill('QV-1')
+    await shot(page, 'shell-input-dialog')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(result).toEqual({ confirm: true, cancel: false, content: 'QV-1' })
+
+    await ask({ title: '提示', content: '返回键关闭' })
+    await page.getByText('返回键关闭').waitFor()
+    await page.goBack()
+    await expect.poll(result).toEqual({ confirm: false, cancel: false })
+    expect(await topRoute(page)).toBe('pages/home/home')
   })
 })

@@ -38,11 +38,16 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
     hasTouch: true,
     locale: 'zh-CN',
   })
-  const storage = { qvDebug: true, ...(opts.consented !== false ? { hasShownPrivacy: true } : {}), ...opts.storage }
+  const storage = {
+    qvDebug: true,
+    ...(opts.consented !== false ? { hasShownPrivacy: true } : {}),
+    ...opts.storage,
+  }
   await context.addInitScript((values) => {
     if (sessionStorage.getItem('qv-seeded')) return
     sessionStorage.setItem('qv-seeded', '1')
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify({ v: value }))
+    for (const [key, value] of Object.entries(values))
+      localStorage.setItem(key, JSON.stringify({ v: value }))
   }, storage)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
@@ -55,20 +60,34 @@ export const topRoute = (page: Page) =>
   page.evaluate(() => (window as unknown as QvWindow).__qvHost.nav.currentRoute())
 
 /** Navigates inside the app the way a page would. */
-export const navigate = (page: Page, verb: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string) =>
+export const navigate = (
+  page: Page,
+  verb: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab',
+  url: string,
+) =>
   page.evaluate(
-    ([v, u]) => (window as unknown as QvWindow).__qvHost.nav[v as 'navigateTo'](u).then(() => undefined),
+    ([v, u]) =>
+      (window as unknown as QvWindow).__qvHost.nav[v as 'navigateTo'](u).then(() => undefined),
     [verb, url] as const,
   )
 
 /** The visible page's section element. */
-export const current = (page: Page, route: string) => page.locator(`section.qv-page[data-route="${route}"]`)
+export const current = (page: Page, route: string) =>
+  page.locator(`section.qv-page[data-route="${route}"]`)
 
 /** A horizontal touch swipe across the screen, in CSS pixels. */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+) {
   const cdp = await page.context().newCDPSession(page)
   const point = (x: number, y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+  })
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps
     const y = from.y + ((to.y - from.y) * i) / steps

@@ -6,13 +6,19 @@ import { createRequest } from './api/request'
 import { reportError } from './host/errors'
 import { PageHost } from './host/stack'
 import { pages } from './pages'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, webWechat } from './platform/web'
+import { createSandboxOneTap, createSandboxWechat } from './platform/sandbox'
+import { createUserStore } from './store/modules/user'
 import { installBrowserBack } from './platform/web/back'
 import './styles/base.css'
 
 // 1. errors, 2. store, 3. UI defaults (sizes are in 1/750 of the width, see the CSS
 // build), 4. the application object, 5. share behaviour (per page, in the host), 6. start.
-const platform = createWebPlatform()
+// The web build runs against the stand-in service: WeChat and one-tap are its sandboxes.
+const platform = createWebPlatform({
+  wechat: createSandboxWechat(webWechat, { log: console }),
+  oneTap: createSandboxOneTap({ log: console }),
+})
 const host = new PageHost({ registry: pages, platform })
 const { request, onSessionEnded } = createRequest({ platform, switchTab: host.nav.switchTab })
 host.api = createApi(request)
@@ -21,7 +27,10 @@ const app = createApp(App, { host })
 app.config.errorHandler = (err, instance, info) => {
   reportError(platform.log, err, instance?.$options.__name ?? 'App', info)
 }
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+host.user = createUserStore({ platform, api: host.api })(pinia)
+onSessionEnded(host.user.handleSessionEnded)
 app.provide('onSessionEnded', onSessionEnded)
 app.mount('#app')
 

@@ -15,7 +15,14 @@ const settled = async <T>(p: Promise<T>) => {
 
 describe('request client', () => {
   it.each([
-    ['GET without a token: query only, no headers', '', 'GET', { a: 1, b: '题' }, undefined, '/x/y?a=1&b=%E9%A2%98'],
+    [
+      'GET without a token: query only, no headers',
+      '',
+      'GET',
+      { a: 1, b: '题' },
+      undefined,
+      '/x/y?a=1&b=%E9%A2%98',
+    ],
     ['POST without a token: JSON body, no headers', '', 'POST', { a: 1 }, undefined, '/x/y'],
     [
       'GET with a token',
@@ -90,7 +97,15 @@ describe('request client', () => {
       removed.push(key)
       remove(key)
     }
-    for (const key of ['auth', 'phoneInfo', 'loginStatus', 'App-userId', 'dataConfig', 'versionDisFlag', 'chatHistory'])
+    for (const key of [
+      'auth',
+      'phoneInfo',
+      'loginStatus',
+      'App-userId',
+      'dataConfig',
+      'versionDisFlag',
+      'chatHistory',
+    ])
       t.platform.storage.set(key, 'v')
     const ended: string[] = []
     t.onSessionEnded(() => ended.push('store reset'))
@@ -100,7 +115,14 @@ describe('request client', () => {
 
     const { done } = await settled(t.request('/x'))
     expect(done).toBe(false)
-    expect(removed).toEqual(['auth', 'userInfo', 'phoneInfo', 'headerUrl', 'loginStatus', 'App-userId'])
+    expect(removed).toEqual([
+      'auth',
+      'userInfo',
+      'phoneInfo',
+      'headerUrl',
+      'loginStatus',
+      'App-userId',
+    ])
     expect(t.platform.storage.get('dataConfig')).toBe('v')
     expect(t.platform.storage.get('chatHistory')).toBe('v')
     expect(ended).toEqual(['store reset'])
@@ -134,7 +156,11 @@ describe('request client', () => {
 
   it('stores the token header of "/syUser/login"', async () => {
     const t = createTestApp()
-    t.script.on('POST', '/syUser/login', { statusCode: 200, data: { code: 0 }, headers: { token: 'T1' } })
+    t.script.on('POST', '/syUser/login', {
+      statusCode: 200,
+      data: { code: 0 },
+      headers: { token: 'T1' },
+    })
     await settled(t.api.syUser.login({ username: 'a' }))
     expect(t.platform.storage.get('token')).toBe('T1')
   })

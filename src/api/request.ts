@@ -95,7 +95,13 @@ export function createRequest(deps: RequestDeps) {
 
     let res
     try {
-      res = await platform.http.request({ url, method, data: body, headers, timeout: REQUEST_TIMEOUT })
+      res = await platform.http.request({
+        url,
+        method,
+        data: body,
+        headers,
+        timeout: REQUEST_TIMEOUT,
+      })
     } catch (err) {
       platform.ui.toast({ title: String((err as Error)?.message ?? err), icon: 'none' })
       platform.log.error('err===fail===', err)

@@ -7,7 +7,10 @@ type Handler = (data: unknown) => void
  * before the other side listens is held and delivered when it subscribes.
  */
 export function createChannelPair(): [EventChannel, EventChannel] {
-  const make = () => ({ handlers: new Map<string, Handler[]>(), held: new Map<string, unknown[]>() })
+  const make = () => ({
+    handlers: new Map<string, Handler[]>(),
+    held: new Map<string, unknown[]>(),
+  })
   const a = make()
   const b = make()
 
@@ -27,7 +30,11 @@ export function createChannelPair(): [EventChannel, EventChannel] {
     },
     off(event, handler) {
       if (!handler) self.handlers.delete(event)
-      else self.handlers.set(event, (self.handlers.get(event) ?? []).filter((h) => h !== handler))
+      else
+        self.handlers.set(
+          event,
+          (self.handlers.get(event) ?? []).filter((h) => h !== handler),
+        )
     },
   })
   return [end(a, b), end(b, a)]

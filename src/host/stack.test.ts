@@ -18,7 +18,8 @@ function countingRegistry() {
       return {
         state,
         bump: () => state.n++,
-        onLoad: (q: Record<string, string>) => void journal.push(`${name}.load${JSON.stringify(q)}`),
+        onLoad: (q: Record<string, string>) =>
+          void journal.push(`${name}.load${JSON.stringify(q)}`),
         onShow: () => void journal.push(`${name}.show`),
         onHide: () => void journal.push(`${name}.hide`),
         onUnload: () => void journal.push(`${name}.unload`),
@@ -124,7 +125,13 @@ describe('page stack', () => {
   it('lets onBackPress keep the page', async () => {
     const t = createTestApp({
       registry: [
-        { route: 'pages/home/home', title: '', tab: true, view: async () => ({}), model: async () => () => ({}) },
+        {
+          route: 'pages/home/home',
+          title: '',
+          tab: true,
+          view: async () => ({}),
+          model: async () => () => ({}),
+        },
         {
           route: 'pages/a/a',
           title: '',
@@ -159,7 +166,9 @@ describe('page stack', () => {
     const res = await t.host.nav.navigateTo('/pages/b/b')
     const got: unknown[] = []
     res!.eventChannel.emit('acceptDataFromOpenerPage', { url: 'u' })
-    ;(t.host.top!.model.ctx as PageContext).openerChannel.on('acceptDataFromOpenerPage', (d) => got.push(d))
+    ;(t.host.top!.model.ctx as PageContext).openerChannel.on('acceptDataFromOpenerPage', (d) =>
+      got.push(d),
+    )
     expect(got).toEqual([{ url: 'u' }])
   })
 
@@ -170,7 +179,9 @@ describe('page stack', () => {
     const model = t.host.top!.model as { boom(): void; boomLater(): Promise<void> }
     expect(() => model.boom()).not.toThrow()
     await model.boomLater()
-    const errors = t.script.errors().map((l) => [l.args[0], (l.args[1] as Error).message, l.args[2], l.args[3]])
+    const errors = t.script
+      .errors()
+      .map((l) => [l.args[0], (l.args[1] as Error).message, l.args[2], l.args[3]])
     expect(errors).toEqual([
       ['全局捕获到错误：', 'kaput', 'pages/a/a', 'boom'],
       ['全局捕获到错误：', 'later', 'pages/a/a', 'boomLater'],

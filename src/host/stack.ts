@@ -1,12 +1,28 @@
-import { effectScope, nextTick, reactive, shallowReactive, type Component, type EffectScope } from 'vue'
+import {
+  effectScope,
+  nextTick,
+  reactive,
+  shallowReactive,
+  type Component,
+  type EffectScope,
+} from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Api } from '@/api'
+import type { UserStore } from '@/store/modules/user'
 import { parseUrl } from '@/utils/route'
 import { createSharePayload, shareBehaviour } from '@/utils/wxShare'
 import { createChannelPair } from './channel'
 import { guard, guardModel, reportError } from './errors'
 import type { PageEntry } from './registry'
-import type { EventChannel, Navigator, PageContext, PageHooks, PageModel, Query, SharePayload } from './types'
+import type {
+  EventChannel,
+  Navigator,
+  PageContext,
+  PageHooks,
+  PageModel,
+  Query,
+  SharePayload,
+} from './types'
 
 export interface PageInstance {
   id: number
@@ -27,6 +43,8 @@ export interface HostOptions {
   platform: Platform
   /** The catalogue; set once the request client exists (it needs this host to switch tabs). */
   api?: Api
+  /** The session store; set once it exists (it needs the catalogue). */
+  user?: UserStore
   /** Unit tests run models without views. */
   withoutViews?: boolean
 }
@@ -43,6 +61,7 @@ export class PageHost {
   /** Tab pages created so far; they survive switching between tabs. */
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   api!: Api
+  user!: UserStore
   private nextId = 1
   /** Navigation runs one step at a time: a step may wait for a page's chunk to load. */
   private queue: Promise<unknown> = Promise.resolve()
@@ -51,6 +70,11 @@ export class PageHost {
   constructor(private readonly opts: HostOptions) {
     this.byRoute = new Map(opts.registry.map((e) => [e.route, e]))
     if (opts.api) this.api = opts.api
+    if (opts.user) this.user = opts.user
+  }
+
+  get platform() {
+    return this.opts.platform
   }
 
   get log() {
@@ -132,7 +156,9 @@ export class PageHost {
   shareCard(kind: 'message' | 'timeline', res: { from?: string } = {}): SharePayload | undefined {
     const top = this.top
     if (!top) return undefined
-    return kind === 'message' ? top.share$.onShareAppMessage(res) : top.share$.onShareTimeline(top.route)
+    return kind === 'message'
+      ? top.share$.onShareAppMessage(res)
+      : top.share$.onShareTimeline(top.route)
   }
 
   private enqueue<T>(step: () => Promise<T> | T): Promise<T> {
@@ -151,7 +177,11 @@ export class PageHost {
     return { entry, query }
   }
 
-  private async create(entry: PageEntry, query: Query, opener: EventChannel): Promise<PageInstance | undefined> {
+  private async create(
+    entry: PageEntry,
+    query: Query,
+    opener: EventChannel,
+  ): Promise<PageInstance | undefined> {
     let factory, view: Component
     try {
       ;[factory, view] = await Promise.all([
@@ -169,6 +199,7 @@ export class PageHost {
     const ctx: PageContext = {
       platform: this.opts.platform,
       api: this.api,
+      user: this.user,
       nav: { ...this.nav, setTitle: (title) => void (frame.title = title) },
       route: entry.route,
       openerChannel: opener,

@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/types'
 import type { Api } from '@/api'
+import type { UserStore } from '@/store/modules/user'
 
 export type Query = Record<string, string>
 
@@ -33,6 +34,8 @@ export interface SharePayload {
 export interface PageContext {
   platform: Platform
   api: Api
+  /** The session store. */
+  user: UserStore
   nav: Navigator
   /** Route of this page, without the leading "/". */
   route: string

@@ -3,7 +3,8 @@
 // window, fetch or a UI kit themselves.
 
 /** Values the key-value storage keeps: they come back in the form they were stored. */
-export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+export type StoredValue =
+  string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
 
 export interface Storage {
   /** Empty text when the key is absent. */

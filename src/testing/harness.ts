@@ -7,6 +7,8 @@ import { PageHost } from '@/host/stack'
 import type { PageModel } from '@/host/types'
 import { pages } from '@/pages'
 import { createMemoryPlatform } from '@/platform/memory'
+import { createUserStore } from '@/store/modules/user'
+import { createPinia, setActivePinia } from 'pinia'
 
 // Taken before any test installs fake timers, so flushing works under them too.
 const realSetImmediate = globalThis.setImmediate
@@ -19,19 +21,36 @@ export async function flushPromises(rounds = 3): Promise<void> {
   }
 }
 
-export function createTestApp(opts: { registry?: readonly PageEntry[] } = {}) {
+export function createTestApp(
+  opts: {
+    registry?: readonly PageEntry[]
+    /** Storage values present before start-up (the session store reads them when created). */
+    storage?: Record<string, unknown>
+  } = {},
+) {
   const memory = createMemoryPlatform()
-  const host = new PageHost({ registry: opts.registry ?? pages, platform: memory.platform, withoutViews: true })
+  for (const [key, value] of Object.entries(opts.storage ?? {})) memory.platform.storage.set(key, value)
+  const host = new PageHost({
+    registry: opts.registry ?? pages,
+    platform: memory.platform,
+    withoutViews: true,
+  })
   const { request, onSessionEnded } = createRequest({
     platform: memory.platform,
     switchTab: host.nav.switchTab,
   })
   host.api = createApi(request)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const user = createUserStore({ platform: memory.platform, api: host.api })(pinia)
+  host.user = user
+  onSessionEnded(user.handleSessionEnded)
 
   return {
     ...memory,
     host,
     api: host.api,
+    user,
     request,
     onSessionEnded,
     /** Opens a page as the only page (a relaunch), returns its model once loaded. */

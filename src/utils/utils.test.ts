@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
 import { ORDERSTATE, dictGet, dictSet } from './dict'
-import { getFutureDate, getTree, getWeekDates, isStaff, isStudent, sameCode, weekDay } from './index'
+import {
+  type TreeNode,
+  getFutureDate,
+  getTree,
+  getWeekDates,
+  isStaff,
+  isStudent,
+  sameCode,
+  weekDay,
+} from './index'
 import { buildUrl, parseUrl } from './route'
 
 describe('getTree', () => {
   it('attaches children in list order, also when a child comes before its parent', () => {
-    const list = [
+    const list: TreeNode[] = [
       { id: 3, parentId: 1, name: 'c' },
       { id: 1, parentId: 0, name: 'root' },
       { id: 2, parentId: 1, name: 'b' },
@@ -29,10 +38,9 @@ describe('dictionaries', () => {
       { bigCode: 'courseCode', label: 'b' },
       { bigCode: 'docType', label: 'c' },
     ])
-    expect(JSON.parse(platform.storage.get('DictMap') as string).map((p: [string]) => p[0])).toEqual([
-      'docType',
-      'courseCode',
-    ])
+    expect(
+      JSON.parse(platform.storage.get('DictMap') as string).map((p: [string]) => p[0]),
+    ).toEqual(['docType', 'courseCode'])
     expect(dictGet(platform.storage, 'docType').map((e) => e.label)).toEqual(['a', 'c'])
     expect(dictGet(platform.storage, 'none')).toEqual([])
     dictSet(platform.storage, undefined)
@@ -73,13 +81,20 @@ describe('small utilities', () => {
     expect(week[0]).toEqual({ operDate: '2026-12-20', dateInfo: 20, dateDay: 0, dateMonth: 12 })
     expect(week[6].operDate).toBe('2026-12-26')
     expect(weekDay(new Date(2026, 11, 23))).toBe('周三')
-    expect(getFutureDate(2, new Date(2026, 11, 31, 15))).toEqual(['2026-12-31 00:00:00', '2027-01-01 00:00:00'])
+    expect(getFutureDate(2, new Date(2026, 11, 31, 15))).toEqual([
+      '2026-12-31 00:00:00',
+      '2027-01-01 00:00:00',
+    ])
   })
 })
 
 describe('routes', () => {
   it('carries values holding "&", "=", "?" and Chinese through build and parse', () => {
-    const url = buildUrl('/pages/answerBoard/answerBoard', { type: 1, title: '第1章 A&B=C?', code: 'x' })
+    const url = buildUrl('/pages/answerBoard/answerBoard', {
+      type: 1,
+      title: '第1章 A&B=C?',
+      code: 'x',
+    })
     expect(parseUrl(url)).toEqual({
       route: 'pages/answerBoard/answerBoard',
       query: { type: '1', title: '第1章 A&B=C?', code: 'x' },

@@ -20,7 +20,9 @@ export default function teacherListPage({ api, nav }: PageContext) {
   }
 
   function handleDetail(row: Teacher) {
-    void nav.navigateTo(buildUrl('/pages/imageDetail/imageDetail', { path: row.linkUrl, title: row.name }))
+    void nav.navigateTo(
+      buildUrl('/pages/imageDetail/imageDetail', { path: row.linkUrl, title: row.name }),
+    )
   }
 
   return {

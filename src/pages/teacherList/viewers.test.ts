@@ -10,7 +10,14 @@ type Web = ReturnType<typeof webViewPage>
 
 describe('teacher list', () => {
   it.each([
-    ['rows', { code: 0, data: [{ id: 1, name: '王老师', avatar: 'a.png', remark: 'r', linkUrl: 'l.png' }] }, 1],
+    [
+      'rows',
+      {
+        code: 0,
+        data: [{ id: 1, name: '王老师', avatar: 'a.png', remark: 'r', linkUrl: 'l.png' }],
+      },
+      1,
+    ],
     ['code 0 without data', { code: 0 }, 0],
     ['another code', { code: 500, data: [{ id: 1 }] }, 0],
   ])('%s', async (_name, answer, count) => {
@@ -23,7 +30,10 @@ describe('teacher list', () => {
   it('opens the teacher picture with the name as title, even when the link holds "&"', async () => {
     const t = createTestApp()
     const link = 'https://img.example/t.png?a=1&b=2'
-    t.script.on('GET', '/pic/teachers', { code: 0, data: [{ id: 1, name: '李&张', avatar: '', remark: '', linkUrl: link }] })
+    t.script.on('GET', '/pic/teachers', {
+      code: 0,
+      data: [{ id: 1, name: '李&张', avatar: '', remark: '', linkUrl: link }],
+    })
     const page = await t.open<Teachers>('/pages/teacherList/teacherList')
     page.handleDetail(page.state.productList[0])
     await t.settle()
@@ -68,14 +78,17 @@ describe('web viewer', () => {
     expect(t.title()).toBe('隐私政策')
   })
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,hi', 'not a url', undefined])(
-    'refuses %s',
-    async (url) => {
-      const { model } = await openWith({ url, title: 't' })
-      expect(model.state.url).toBe('')
-      expect(model.state.refused).toBe('该地址无法打开')
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,hi',
+    'not a url',
+    undefined,
+  ])('refuses %s', async (url) => {
+    const { model } = await openWith({ url, title: 't' })
+    expect(model.state.url).toBe('')
+    expect(model.state.refused).toBe('该地址无法打开')
+  })
 
   it('stays empty with an empty title without the opener event', async () => {
     const t = createTestApp()

@@ -93,11 +93,16 @@ export function createMemoryPlatform() {
       },
     },
     oneTap: {
-      login: async (_view: Record<string, unknown>): Promise<{ access_token: string; openid: string }> => {
+      login: async (
+        _view: Record<string, unknown>,
+      ): Promise<{ access_token: string; openid: string }> => {
         throw new UnavailableError('一键登录')
       },
       closeAuthView: () => {},
-      callFunction: async (_name: string, _data: Record<string, unknown>): Promise<{ result: unknown }> => {
+      callFunction: async (
+        _name: string,
+        _data: Record<string, unknown>,
+      ): Promise<{ result: unknown }> => {
         throw new UnavailableError('云函数')
       },
     },
@@ -127,7 +132,8 @@ export function createMemoryPlatform() {
   const script = {
     /** Answers requests whose method and path (query stripped) match, every time. */
     on(method: string, path: string, respond: Responder | unknown, once = false) {
-      const responder: Responder = typeof respond === 'function' ? (respond as Responder) : () => respond
+      const responder: Responder =
+        typeof respond === 'function' ? (respond as Responder) : () => respond
       routes.unshift({
         match: (req) => req.method === method && req.url.split('?')[0] === path,
         respond: responder,

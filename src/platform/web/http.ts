@@ -4,7 +4,13 @@ const DEFAULT_TIMEOUT = 60_000
 
 export function createWebHttp(): Http {
   return {
-    async request({ url, method, data, headers, timeout = DEFAULT_TIMEOUT }): Promise<HttpResponse> {
+    async request({
+      url,
+      method,
+      data,
+      headers,
+      timeout = DEFAULT_TIMEOUT,
+    }): Promise<HttpResponse> {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeout)
       const sendHeaders: Record<string, string> = { ...headers }
@@ -19,7 +25,12 @@ export function createWebHttp(): Http {
         }
       }
       try {
-        const res = await fetch(url, { method, headers: sendHeaders, body, signal: controller.signal })
+        const res = await fetch(url, {
+          method,
+          headers: sendHeaders,
+          body,
+          signal: controller.signal,
+        })
         const text = await res.text()
         let parsed: unknown = text
         if (text) {

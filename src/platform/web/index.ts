@@ -57,7 +57,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     log: console,
     now: () => Date.now(),
     random: () => Math.random(),
-    windowWidth: () => Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
+    windowWidth: () =>
+      Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
     // A web page cannot close itself; it steps out of the app's history instead.
     exitApp: leaveApp,
     ...overrides,

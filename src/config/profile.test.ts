@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { docApi, imageApi, interApi, otherData } from './profile'
+
+describe('deployment profile', () => {
+  it('builds the three bases under one host, none ending in "/"', () => {
+    for (const base of [interApi(), imageApi(), docApi()]) expect(base.endsWith('/')).toBe(false)
+    expect(interApi()).toMatch(/\/plenquestions$/)
+    expect(imageApi()).toMatch(/\/plenimages$/)
+    expect(docApi()).toMatch(/\/plendocument$/)
+    expect(interApi().replace('/plenquestions', '')).toBe(imageApi().replace('/plenimages', ''))
+  })
+
+  it('serves the active profile with its fixed values', () => {
+    expect(otherData()).toMatchObject({
+      appName: 'Quorvex',
+      version: '1.0.1',
+      havaWechat: false,
+      needWechatPay: false,
+      zhengce: imageApi() + '/main/disclaimer.html',
+      guangwang: imageApi() + '/main/index.html',
+    })
+    expect(otherData().haveKefu).toBeUndefined()
+  })
+})
