@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig(({ command, mode }) => {
@@ -18,12 +18,14 @@ export default defineConfig(({ command, mode }) => {
     css: {
       postcss: {
         plugins: [
-          pxToViewport({
+          mobileForever({
             // Vant is drawn for a 375-wide screen, our own styles for 750.
             viewportWidth: (file: string) => (file.includes('vant') ? 375 : 750),
+            // Stop growing past a phone's width so an iPad shows a phone-sized column.
+            maxDisplayWidth: 600,
+            appSelector: '#app',
+            appContainingBlock: 'manual',
             unitPrecision: 4,
-            minPixelValue: 1,
-            exclude: [],
           }),
         ],
       },
