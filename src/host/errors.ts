@@ -32,18 +32,13 @@ export function guard<A extends unknown[], R>(
   }
 }
 
-/** Wraps every function of a page model; state and other values pass through. */
-export function guardModel<M extends Record<string, unknown>>(
-  log: Log,
-  source: string,
-  model: M,
-): M {
+/** Wraps every function of a page model; state, computed values and getters pass through. */
+export function guardModel<M extends Record<string, unknown>>(log: Log, source: string, model: M): M {
   const wrapped: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(model)) {
-    wrapped[name] =
-      typeof value === 'function'
-        ? guard(log, source, name, value as (...a: unknown[]) => unknown)
-        : value
+  for (const [name, desc] of Object.entries(Object.getOwnPropertyDescriptors(model))) {
+    if (typeof desc.value === 'function') {
+      wrapped[name] = guard(log, source, name, desc.value as (...a: unknown[]) => unknown)
+    } else Object.defineProperty(wrapped, name, desc)
   }
   return wrapped as M
 }
