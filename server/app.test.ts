@@ -1,0 +1,287 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BODY_LIMIT } from './app'
+import { get, login, post, testServer } from './testkit'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testServer()
+})
+afterAll(() => app.close())
+
+describe('envelope and bad input', () => {
+  it('answers unknown service paths with the envelope, not an HTML page', async () => {
+    const res = await app.inject({ url: '/plenquestions/no/such/thing?x=1' })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/json/)
+    expect(res.json()).toEqual({ code: -1, msg: '接口不存在', data: null })
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"code": ', 'application/json', '请求数据格式错误'],
+    [
+      'an oversized body',
+      JSON.stringify({ code: 'x'.repeat(BODY_LIMIT) }),
+      'application/json',
+      '请求数据过大',
+    ],
+  ])('refuses %s with a readable message', async (_name, payload, type, msg) => {
+    const token = await login(app)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/plenquestions/order/voucher',
+      headers: { 'content-type': type, auth: token },
+      payload,
+    })
+    expect(res.json()).toMatchObject({ code: -1, msg })
+  })
+
+  it('reads a JSON body sent without a JSON content type (a signed-out client sends none)', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/plenquestions/documentfile/page',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify({ dataType: '2' }),
+    })
+    expect(res.json().code).toBe(0)
+    expect(res.json().data.data.every((d: { dataType: string }) => d.dataType === '2')).toBe(true)
+  })
+
+  it.each([
+    ['/chapters/page?categoryCode=C01&dataType=1&pageNo=abc', '参数pageNo格式错误'],
+    ['/chapters/page?categoryCode=C01&dataType=1&pageSize=0', '参数pageSize超出范围'],
+    ['/title/page?type=1&chapterId=C01-1-1&pageSize=10001', '参数pageSize超出范围'],
+    ['/chapters/page?dataType=1', '缺少参数categoryCode'],
+    ['/chapters/page?categoryCode=C01&dataType=7', '参数dataType超出范围'],
+    ['/title/page?type=1', '缺少参数chapterId'],
+    ['/title/page?type=5&chapterId=C01-1-1', '题库类型错误'],
+    ['/exam/paper?categoryCode=C01', '缺少参数type'],
+    ['/course/info', '缺少参数code'],
+    ['/remark/data', '缺少参数code'],
+    ['/vip/info?id=x', '参数id格式错误'],
+  ])('GET %s → -1 %s', async (path, msg) => {
+    const res = await get(app, path)
+    expect(res).toMatchObject({ code: -1, msg })
+  })
+
+  it.each([
+    [
+      "/chapters/page?categoryCode=C01' OR '1'='1&dataType=1",
+      (d: { total: number }) => expect(d.total).toBe(0),
+    ],
+    ["/course/page?keyWord=%25' OR 1=1 --", (d: { total: number }) => expect(d.total).toBe(0)],
+    ["/pic/images?type=banner') OR ('1'='1", (d: unknown[]) => expect(d).toEqual([])],
+    ["/title/page?type=1&chapterId=C01-1-1' --", null],
+  ])('treats SQL-looking text as plain text: %s', async (path, check) => {
+    const res = await get(app, path)
+    if (check) {
+      expect(res.code).toBe(0)
+      check(res.data)
+    } else expect(res).toMatchObject({ code: -1, msg: '章节不存在' })
+  })
+
+  it('keeps "%" and "_" in a course search literal', async () => {
+    expect((await get(app, '/course/page?keyWord=%25')).data.total).toBe(0)
+    expect((await get(app, '/course/page?keyWord=_')).data.total).toBe(0)
+    expect((await get(app, '/course/page?keyWord=精讲')).data.total).toBeGreaterThan(0)
+  })
+
+  it('refuses a hand-in body that is not a list, and entries without a code', async () => {
+    const token = await login(app)
+    expect(await post(app, '/title/updateAnswer', { code: 'x' }, token)).toMatchObject({
+      code: -1,
+      msg: '提交数据格式错误',
+    })
+    expect(await post(app, '/title/updateAnswer', [{ myAnswer: 'A' }], token)).toMatchObject({
+      code: -1,
+      msg: '缺少参数code',
+    })
+    expect(
+      await post(app, '/title/updateAnswer', [{ code: 'QC01-1-1-001', myAnswer: { a: 1 } }], token),
+    ).toMatchObject({
+      code: -1,
+      msg: '参数myAnswer格式错误',
+    })
+  })
+})
+
+describe('sign-in required', () => {
+  const needUser: [string, string, unknown?][] = [
+    ['GET', '/user/info'],
+    ['GET', '/title/errorbook?pageNo=1&pageSize=10000'],
+    ['POST', '/title/updateAnswer', []],
+    ['POST', '/user/collect/favorite', { titleCode: 'QC01-1-1-001', state: 1 }],
+    ['GET', '/order/createApp?dataType=7&dataCode=1'],
+    ['GET', '/order/getOrder?orderId=x'],
+    ['GET', '/order/page?pageNo=1&pageSize=10&orderState=0'],
+    ['GET', '/order/repay?orderId=x'],
+    ['POST', '/order/voucher', { code: 'QV-DEMO-VIP' }],
+    ['GET', '/app/updatePwd?newPwd=abcdef'],
+    ['GET', '/app/updatePhone?phone=13912345678'],
+    ['GET', '/app/unUser'],
+    ['POST', '/sandbox/pay', { orderNo: 'x', result: 'paid' }],
+  ]
+
+  it.each(needUser)(
+    '%s %s answers 401 without a token, with a forged one and with an expired one',
+    async (method, path, body) => {
+      const send = (token?: string) =>
+        method === 'GET' ? get(app, path, token) : post(app, path, body, token)
+      expect(await send()).toMatchObject({ code: 401, msg: '请登录' })
+      expect(await send('f'.repeat(64))).toMatchObject({ code: 401 })
+      const token = await login(app)
+      app.db.prepare('UPDATE token SET expires_at = ?').run(Date.now() - 1)
+      expect(await send(token)).toMatchObject({ code: 401 })
+    },
+  )
+
+  it('lists still answer a caller whose token has expired, as signed out', async () => {
+    const token = await login(app, '13800000002')
+    app.db.prepare('UPDATE token SET expires_at = ?').run(Date.now() - 1)
+    const res = await get(app, '/chapters/page?categoryCode=C01&dataType=1', token)
+    expect(res.code).toBe(0)
+    expect(res.data.data.map((c: { lockState: number }) => c.lockState)).toEqual([2, 0])
+  })
+})
+
+describe('CORS', () => {
+  it.each([
+    'http://localhost:5173',
+    'http://127.0.0.1:4173',
+    'https://localhost',
+    'capacitor://localhost',
+  ])('lets %s send auth and content-type and read the token header', async (origin) => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/plenquestions/title/updateAnswer',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'auth,content-type',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/auth.*content-type/)
+    const plain = await app.inject({ url: '/plenquestions/category/list', headers: { origin } })
+    expect(plain.headers['access-control-expose-headers']).toBe('token')
+  })
+
+  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])(
+    'gives %s no CORS grant',
+    async (origin) => {
+      const res = await app.inject({ url: '/plenquestions/category/list', headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    },
+  )
+})
+
+describe('pictures, pages, documents and the app', () => {
+  it.each([
+    ['/plenimages/guodu/guodu1.png', 'image/png'],
+    ['/plenimages/guodu/guodu2.png', 'image/png'],
+    ['/plenimages/logo/login.png', 'image/png'],
+    ['/plenimages/vip/main_vip1.png', 'image/png'],
+    ['/plenimages/vip/main_vip2.png', 'image/png'],
+    ['/plenimages/images/vip/touxiang.png', 'image/png'],
+    ['/plenimages/dachangtu2.jpg', 'image/jpeg'],
+    ['/plenimages/vip/qiyeweixin.jpg', 'image/jpeg'],
+    ['/plenimages/video/lesson-demo.mp4', 'video/mp4'],
+    ['/plenimages/main/disclaimer.html', 'text/html'],
+    ['/plenimages/main/index.html', 'text/html'],
+    ['/plenimages/article/1.html', 'text/html'],
+    ['/plendocument/docs/qv-foundations-notes.pdf', 'application/pdf'],
+    ['/plendocument/docs/qv-syllabus.txt', 'text/plain'],
+  ])('serves %s', async (url, type) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.rawPayload.length).toBeGreaterThan(100)
+  })
+
+  it('serves every picture and document the seeded records name', async () => {
+    const paths = [
+      ...(await get(app, '/pic/images')).data.flatMap((p: { avatar: string; linkUrl: string }) => [
+        p.avatar,
+        p.linkUrl,
+      ]),
+      ...(await get(app, '/pic/teachers')).data.flatMap(
+        (p: { avatar: string; linkUrl: string }) => [p.avatar, p.linkUrl],
+      ),
+      ...(await get(app, '/course/page?pageSize=100')).data.data.flatMap(
+        (c: { picUrl: string; teacherUrl: string }) => [c.picUrl, c.teacherUrl],
+      ),
+      ...(await get(app, '/article/page?pageSize=100')).data.data.flatMap(
+        (a: { picUrl: string; linkUrl: string }) => [a.picUrl, a.linkUrl],
+      ),
+    ].filter(Boolean)
+    const docs = (await post(app, '/documentfile/page', {})).data.data as {
+      viewUrl: string
+      linkUrl: string
+    }[]
+    const local = [
+      ...paths.map((u: string) => new URL(u).pathname),
+      ...docs.filter((d) => d.viewUrl).map((d) => '/plenimages' + d.viewUrl),
+      ...docs.filter((d) => d.linkUrl).map((d) => '/plendocument' + d.linkUrl),
+      ...(await get(app, '/vip/list')).data.map(
+        (v: { cardPicUrl: string }) => '/plenimages' + v.cardPicUrl,
+      ),
+    ]
+    for (const url of new Set(local)) expect((await app.inject({ url })).statusCode, url).toBe(200)
+  })
+
+  it.each([
+    '/plenimages/%2e%2e/%2e%2e/package.json',
+    '/plenimages/..%2f..%2fpackage.json',
+    '/plendocument/../package.json',
+    '/plenimages/nope.png',
+  ])('answers %s with a JSON 404 and nothing from outside', async (url) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('"dependencies"')
+  })
+
+  it('answers "/" with a hint while the app is not built, and falls back to index.html once it is', async () => {
+    expect((await app.inject({ url: '/' })).body).toContain('npm run build')
+    const dist = mkdtempSync(join(tmpdir(), 'qv-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvex</title>')
+    const built = await testServer({ staticDir: dist })
+    try {
+      for (const url of ['/', '/pages/home/home?x=1']) {
+        const res = await built.inject({ url })
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toContain('<title>Quorvex</title>')
+      }
+      expect((await built.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+    } finally {
+      await built.close()
+    }
+  })
+})
+
+describe('logging', () => {
+  it('logs the path of a sign-in call, never its query string', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const logged = await testServer({ logger: true, logStream })
+    try {
+      await get(logged, '/app/loginByPhone?phoneNum=13800000001&pwd=secret-pass-123')
+      await get(logged, '/app/registerUser?phoneNum=13912340000&pwd=another-secret')
+    } finally {
+      await logged.close()
+    }
+    const all = lines.join('')
+    expect(all).toContain('/plenquestions/app/loginByPhone')
+    expect(all).not.toContain('secret-pass-123')
+    expect(all).not.toContain('another-secret')
+  })
+})

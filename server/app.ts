@@ -1,0 +1,165 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from './db'
+import { Refusal, type Ctx } from './http'
+import aiRoutes from './routes/ai'
+import consultRoutes from './routes/consult'
+import courseRoutes from './routes/course'
+import examRoutes from './routes/exam'
+import fileRoutes from './routes/files'
+import loginRoutes from './routes/login'
+import orderRoutes from './routes/order'
+import picRoutes from './routes/pic'
+import questionRoutes from './routes/questions'
+import userRoutes from './routes/user'
+
+export interface ServerOptions {
+  /** Data file; default data/quorvex.db. ':memory:' for tests. */
+  dbFile?: string
+  /** Wipe and reseed the data. */
+  reset?: boolean
+  /** Add the chapter of 10 000 synthetic questions. */
+  bigBank?: boolean
+  /** Sandbox payment and sandbox sign-ins; default true. Off means the service runs for real. */
+  sandboxPay?: boolean
+  /** The built app; default dist. */
+  staticDir?: string
+  logger?: boolean
+  /** Where log lines go when `logger` is on (stdout by default); for tests. */
+  logStream?: NodeJS.WritableStream
+  /** Clock, for tests. */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+  }
+}
+
+export const API_PREFIX = '/plenquestions'
+export const BODY_LIMIT = 2 * 1024 * 1024
+
+const ALLOWED_ORIGIN =
+  /^(https:\/\/localhost|capacitor:\/\/localhost|http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?)$/
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求数据格式错误',
+  404: '接口不存在',
+  405: '请求方法不支持',
+  413: '请求数据过大',
+  415: '不支持的请求格式',
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const db = openDatabase({
+    file: opts.dbFile === ':memory:' ? ':memory:' : resolve(opts.dbFile ?? 'data/quorvex.db'),
+    reset: opts.reset,
+    bigBank: opts.bigBank,
+    now: now(),
+  })
+  const ctx: Ctx = { db, now, sandbox: opts.sandboxPay !== false }
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Sign-in calls carry passwords in the query string: log paths only, never queries or bodies.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => db.close())
+
+  // JSON bodies, also when a client sends them without a JSON content type; an empty body is {}.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  const parse = (
+    req: FastifyRequest,
+    body: string | Buffer,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8')
+    if (textBody.trim() === '') return done(null, {})
+    json(req, textBody, done)
+  }
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parse)
+  app.addContentTypeParser('*', { parseAs: 'string' }, parse)
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    const allowed = typeof origin === 'string' && ALLOWED_ORIGIN.test(origin)
+    if (allowed) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('access-control-expose-headers', 'token')
+      reply.header('vary', 'Origin')
+    }
+    if (req.method === 'OPTIONS') {
+      if (allowed) {
+        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        reply.header('access-control-allow-headers', 'auth, content-type')
+        reply.header('access-control-max-age', '600')
+      }
+      return reply.code(204).send()
+    }
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof Refusal)
+      return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    const msg =
+      STATUS_MESSAGES[status] ?? (status < 500 ? '请求无效' : '服务器开小差了，请稍后再试')
+    return reply.code(status).send({ code: -1, msg, data: null })
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('cache-control', 'no-store')
+        return payload
+      })
+      for (const routes of [
+        questionRoutes,
+        examRoutes,
+        userRoutes,
+        loginRoutes,
+        orderRoutes,
+        courseRoutes,
+        consultRoutes,
+        picRoutes,
+        aiRoutes,
+      ]) {
+        routes(api, ctx)
+      }
+    },
+    { prefix: API_PREFIX },
+  )
+
+  const files = await fileRoutes(app, ctx, {
+    assets: fileURLToPath(new URL('./assets', import.meta.url)),
+    dist: resolve(opts.staticDir ?? 'dist'),
+  })
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]
+    if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
+      return reply.code(404).send({ code: -1, msg: '接口不存在', data: null })
+    }
+    if (path.startsWith('/plenimages/') || path.startsWith('/plendocument/')) {
+      return reply.code(404).send({ code: -1, msg: '文件不存在', data: null })
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') return files.spaFallback(reply, path)
+    return reply.code(404).send({ code: -1, msg: '接口不存在', data: null })
+  })
+
+  return app
+}

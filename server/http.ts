@@ -1,0 +1,152 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { loadEntitlements, userIdForToken, type Entitlements } from './auth'
+
+/** What every route module gets besides the Fastify instance. */
+export interface Ctx {
+  db: Database
+  now(): number
+  /** Sandbox payment and sandbox sign-ins (off when the service runs for real). */
+  sandbox: boolean
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const ok = <T>(data: T, msg = '成功'): Envelope<T> => ({ code: 0, msg, data })
+
+/** Thrown by handlers to answer with a refusal envelope (code -1, or 401). */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: number = -1,
+  ) {
+    super(message)
+  }
+}
+
+export const needLogin = (): Refusal => new Refusal('请登录', 401)
+
+// ---- parameters ------------------------------------------------------------------------
+
+export type Params = Record<string, unknown>
+
+export function params(source: unknown): Params {
+  return source && typeof source === 'object' && !Array.isArray(source) ? (source as Params) : {}
+}
+
+/** A repeated query key counts by its last value. */
+function scalar(p: Params, name: string): unknown {
+  const v = p[name]
+  return Array.isArray(v) ? v[v.length - 1] : v
+}
+
+interface TextOpts {
+  required?: boolean
+  max?: number
+}
+
+/** Text parameter; numbers are accepted as their text. Absent gives "". */
+export function text(p: Params, name: string, opts: TextOpts = {}): string {
+  const v = scalar(p, name)
+  if (v === undefined || v === null || v === '') {
+    if (opts.required) throw new Refusal(`缺少参数${name}`)
+    return ''
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`参数${name}格式错误`)
+  const s = String(v)
+  if (s.length > (opts.max ?? 200)) throw new Refusal(`参数${name}过长`)
+  return s
+}
+
+interface IntOpts {
+  required?: boolean
+  def?: number
+  min?: number
+  max?: number
+}
+
+/** Whole-number parameter given as a number or numeric text. */
+export function int(p: Params, name: string, opts: IntOpts = {}): number {
+  const v = scalar(p, name)
+  if (v === undefined || v === null || v === '') {
+    if (opts.required || opts.def === undefined) throw new Refusal(`缺少参数${name}`)
+    return opts.def
+  }
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) throw new Refusal(`参数${name}格式错误`)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    throw new Refusal(`参数${name}超出范围`)
+  }
+  return n
+}
+
+/** Like `int` but absent stays absent. */
+export function optionalInt(
+  p: Params,
+  name: string,
+  opts: Omit<IntOpts, 'def' | 'required'> = {},
+): number | null {
+  const v = scalar(p, name)
+  if (v === undefined || v === null || v === '') return null
+  return int(p, name, { ...opts, required: true })
+}
+
+export const MAX_PAGE_SIZE = 10000
+
+export function paging(
+  p: Params,
+  defaultSize = 10,
+): { pageNo: number; pageSize: number; offset: number } {
+  const pageNo = int(p, 'pageNo', { def: 1, min: 1, max: 1_000_000 })
+  const pageSize = int(p, 'pageSize', { def: defaultSize, min: 1, max: MAX_PAGE_SIZE })
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+export const PHONE_RE = /^1[3-9]\d{9}$/
+
+// ---- caller ----------------------------------------------------------------------------
+
+function tokenOf(req: FastifyRequest): string {
+  const h = req.headers.auth
+  return typeof h === 'string' ? h.trim() : ''
+}
+
+/** The signed-in user, or null; a missing or stale token counts as nobody. */
+export function optionalUser(ctx: Ctx, req: FastifyRequest): number | null {
+  const token = tokenOf(req)
+  return token ? userIdForToken(ctx.db, token, ctx.now()) : null
+}
+
+export function requireUser(ctx: Ctx, req: FastifyRequest): { userId: number; token: string } {
+  const token = tokenOf(req)
+  const userId = token ? userIdForToken(ctx.db, token, ctx.now()) : null
+  if (userId == null) throw needLogin()
+  return { userId, token }
+}
+
+export function entitlementsOf(ctx: Ctx, req: FastifyRequest): Entitlements {
+  return loadEntitlements(ctx.db, optionalUser(ctx, req), ctx.now())
+}
+
+// ---- addresses -------------------------------------------------------------------------
+
+/** Scheme and host the caller reached us at, so picture addresses work from any device. */
+export function origin(req: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.\-[\]:]{1,100}$/.test(req.host) ? req.host : '127.0.0.1'
+  return `${req.protocol}://${host}`
+}
+
+export const imageUrl = (req: FastifyRequest, path: string): string =>
+  path ? `${origin(req)}/plenimages${path}` : ''
+
+/** Local time as "YYYY/MM/DD HH:mm:ss", which every platform's date parser reads. */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}

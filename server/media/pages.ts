@@ -1,0 +1,86 @@
+/** The operator's web pages: policy, web site and article pages, written as plain HTML. */
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+export function htmlPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; padding: 20px 18px 40px; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #1f2937; background: #fff; }
+  h1 { font-size: 20px; line-height: 1.4; margin: 0 0 6px; }
+  h2 { font-size: 16px; margin: 22px 0 6px; }
+  .meta { color: #6b7280; font-size: 13px; margin-bottom: 16px; }
+  .note { background: #fef3c7; border-radius: 8px; padding: 10px 12px; font-size: 13px; color: #92400e; }
+  a { color: #1d4ed8; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`
+}
+
+const DEMO_NOTE =
+  '<p class="note">本页面由 Quorvex 本地演示服务生成，内容为演示数据，不代表任何真实机构或考试。</p>'
+
+export function disclaimerPage(): string {
+  const sections: [string, string][] = [
+    [
+      '服务说明',
+      '本应用为职业资格考试备考工具，提供题库练习、模拟考试、视频课程、学习资料与AI问答等功能。题目与解析仅供学习参考，不构成任何考试结果的承诺。',
+    ],
+    [
+      '个人信息的收集与使用',
+      '为完成注册、登录与账号安全，我们会收集您的手机号码；为保障服务运行，我们会记录必要的设备与日志信息；购买会员时会处理必要的订单与支付信息。我们不会将您的个人信息用于与服务无关的用途。',
+    ],
+    [
+      '信息的存储与保护',
+      '您的账号信息与学习记录存储在服务端，密码经不可逆加密处理后保存。我们采取合理的技术措施保护您的信息安全。',
+    ],
+    [
+      '您的权利',
+      '您可以在“我的”页面修改密码、绑定手机号或注销账号。注销后，您的账号及学习记录将被删除且不可恢复。',
+    ],
+    ['未成年人保护', '未成年人应在监护人的指导下使用本应用。'],
+    [
+      '免责声明',
+      '因不可抗力、网络故障或第三方服务原因导致的服务中断，我们将尽力恢复，但不承担由此造成的间接损失。',
+    ],
+    ['联系我们', '如对本政策有任何疑问，请通过应用内客服与我们联系。'],
+  ]
+  const body = sections
+    .map(([h, p], i) => `<h2>${i + 1}. ${escapeHtml(h)}</h2><p>${escapeHtml(p)}</p>`)
+    .join('\n')
+  return htmlPage(
+    '隐私政策与用户协议',
+    `<h1>隐私政策与用户协议</h1><div class="meta">生效日期：2026年1月1日</div>${DEMO_NOTE}${body}`,
+  )
+}
+
+export function sitePage(): string {
+  return htmlPage(
+    'Quorvex',
+    `<h1>Quorvex 职业资格备考</h1><div class="meta">题库 · 试卷 · 课程 · 资料</div>${DEMO_NOTE}
+<p>Quorvex 帮助考生按章节刷题、参加限时模拟考试、回顾错题与收藏，并通过视频课程和学习资料系统复习。</p>
+<p><a href="/plenimages/main/disclaimer.html">隐私政策与用户协议</a></p>`,
+  )
+}
+
+export function articlePage(a: {
+  title: string
+  publishTime: string
+  paragraphs: string[]
+}): string {
+  const body = a.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')
+  return htmlPage(
+    a.title,
+    `<h1>${escapeHtml(a.title)}</h1><div class="meta">${escapeHtml(a.publishTime)} · Quorvex 备考资讯</div>${body}${DEMO_NOTE}`,
+  )
+}

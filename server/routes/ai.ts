@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import { BIG_CHAPTER } from '../db/seed'
+import { ok, paging, params, Refusal, text, type Ctx } from '../http'
+
+/** The assistant of the local service: it looks the question up in the demo bank. */
+
+interface Doc {
+  title: string
+  answer: string
+  explanation: string
+  aiTips: string
+  options: string
+  grams: Set<string>
+}
+
+export const STAND_IN_NOTE = '（本地演示服务：以下内容检索自演示题库，并非大模型生成的回答。）'
+
+/** Character pairs of the text plus its Latin words, ignoring punctuation and case. */
+export function grams(s: string): Set<string> {
+  const clean = s.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ')
+  const out = new Set<string>()
+  for (const run of clean.split(' ').filter(Boolean)) {
+    if (/^[a-z0-9]+$/.test(run)) {
+      out.add(run)
+      continue
+    }
+    const chars = [...run]
+    for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i] + chars[i + 1])
+  }
+  return out
+}
+
+function optionText(options: string, answer: string): string {
+  if (!options) return answer
+  try {
+    const list = JSON.parse(options) as { code: string; name: string }[]
+    const ids = answer.split(',')
+    return list
+      .filter((o) => ids.includes(o.code))
+      .map((o) => `${o.code}. ${o.name}`)
+      .join('；')
+  } catch {
+    return answer
+  }
+}
+
+export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
+  let index: { docs: Doc[]; idf: Map<string, number> } | null = null
+
+  function search(query: string, limit: number): Doc[] {
+    if (!index) {
+      const rows = ctx.db
+        .prepare(
+          `SELECT title, answer, explanation, ai_tips AS aiTips, options FROM question
+            WHERE chapter_code IS NULL OR chapter_code <> ? ORDER BY sort, code`,
+        )
+        .all(BIG_CHAPTER) as Omit<Doc, 'grams'>[]
+      const docs = rows.map((r) => ({
+        ...r,
+        grams: grams(`${r.title} ${r.explanation} ${r.aiTips}`),
+      }))
+      const df = new Map<string, number>()
+      for (const d of docs) for (const g of d.grams) df.set(g, (df.get(g) ?? 0) + 1)
+      const idf = new Map([...df].map(([g, n]) => [g, Math.log(docs.length / n)]))
+      index = { docs, idf }
+    }
+    const { docs, idf } = index
+    const q = grams(query)
+    const seen = new Set<string>()
+    return docs
+      .map((d) => {
+        let score = 0
+        for (const g of q) if (d.grams.has(g)) score += idf.get(g) ?? 0
+        return { d, score }
+      })
+      .filter((x) => x.score > 0.5)
+      .sort((a, b) => b.score - a.score)
+      .filter((x) => !seen.has(x.d.aiTips) && seen.add(x.d.aiTips))
+      .slice(0, limit)
+      .map((x) => x.d)
+  }
+
+  api.get('/aiquestion/page', async (req) => {
+    const { pageNo, pageSize, offset } = paging(params(req.query), 10)
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_suggestion').get() as { n: number })
+      .n
+    const data = ctx.db
+      .prepare('SELECT id, title FROM ai_suggestion ORDER BY sort LIMIT ? OFFSET ?')
+      .all(pageSize, offset)
+    return ok({ data, total, pageNo, pageSize })
+  })
+
+  api.post('/aiquestion/models', async () =>
+    ok([{ code: 'tx_hunyuan', name: '本地演示检索（代替大模型）' }]),
+  )
+
+  api.post('/aiquestion/ai', async (req) => {
+    const p = params(req.body)
+    const question = text(p, 'text', { required: true, max: 500 }).trim()
+    if (!question) throw new Refusal('问题不能为空')
+    const model = text(p, 'code', { max: 64 })
+    const hits = search(question, 2)
+    const answer = hits.length
+      ? `${STAND_IN_NOTE}\n\n关于“${question}”，演示题库中最相关的内容：\n\n` +
+        hits
+          .map(
+            (d, i) =>
+              `${i + 1}. ${d.title}\n答案：${optionText(d.options, d.answer)}\n解析：${d.explanation}\n速记：${d.aiTips}`,
+          )
+          .join('\n\n')
+      : `${STAND_IN_NOTE}\n\n暂未在演示题库中找到与“${question}”相关的内容，可以换个关键词试试，例如“PDCA循环”“控制图”“质量成本”。`
+    return ok({ answer, model, standIn: true })
+  })
+}

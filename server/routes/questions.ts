@@ -1,0 +1,311 @@
+import type { FastifyInstance } from 'fastify'
+import { bankItemLock, LOCKED, type Entitlements } from '../auth'
+import { DATA_TYPE_NAMES } from '../db/seed'
+import {
+  entitlementsOf,
+  int,
+  MAX_PAGE_SIZE,
+  ok,
+  optionalInt,
+  paging,
+  params,
+  Refusal,
+  requireUser,
+  text,
+  type Ctx,
+  type Params,
+} from '../http'
+
+/** The question row every board reads. `@uid` is the caller (-1 for nobody). */
+export const QUESTION_COLUMNS = `q.num, q.title, q.code, q.question_type AS questionType, q.answer,
+  CASE WHEN f.question_code IS NULL THEN '0' ELSE '1' END AS collectState,
+  q.explanation, q.scorce, q.ai_tips AS aiTips, q.options, q.data_type AS dataType`
+
+export const FAVORITE_JOIN = 'LEFT JOIN favorite f ON f.user_id = @uid AND f.question_code = q.code'
+
+export interface QuestionRow {
+  num: number
+  title: string
+  code: string
+  questionType: number
+  answer: string
+  collectState: string
+  explanation: string
+  scorce: number
+  aiTips: string
+  options: string
+  dataType: number
+}
+
+interface ChapterRow {
+  code: string
+  name: string
+  categoryCode: string
+  dataType: number
+  price: number
+  free: number
+}
+
+/**
+ * The practice filter as SQL over the caller's last answers: `rightWrong` 0 wrong, 1 right;
+ * `notDo` 1 not answered yet, 0 answered.
+ */
+function answerFilter(p: Params): { sql: string; empty: boolean } {
+  const rightWrong = optionalInt(p, 'rightWrong', { min: 0, max: 1 })
+  const notDo = optionalInt(p, 'notDo', { min: 0, max: 1 })
+  const parts: string[] = []
+  if (rightWrong !== null) {
+    parts.push(
+      `EXISTS (SELECT 1 FROM answer a WHERE a.user_id = @uid AND a.question_code = q.code AND a.correct = ${rightWrong})`,
+    )
+  }
+  if (notDo !== null) {
+    parts.push(
+      `${notDo ? 'NOT ' : ''}EXISTS (SELECT 1 FROM answer a WHERE a.user_id = @uid AND a.question_code = q.code)`,
+    )
+  }
+  return {
+    sql: parts.length ? ' AND ' + parts.join(' AND ') : '',
+    empty: rightWrong !== null && notDo === 1,
+  }
+}
+
+/** Chapters of data types 1 and 2 the caller may practise (free or unlocked). */
+export function openChapters(ctx: Ctx, e: Entitlements): string[] {
+  const rows = ctx.db
+    .prepare('SELECT code, data_type AS dataType, free FROM chapter WHERE data_type IN (1, 2)')
+    .all() as { code: string; dataType: number; free: number }[]
+  return rows.filter((c) => bankItemLock(e, c) !== LOCKED).map((c) => c.code)
+}
+
+export function sameAnswer(given: string, answer: string, questionType: number): boolean {
+  if (questionType >= 1 && questionType <= 3) {
+    const ids = (s: string) => [...new Set(s.toUpperCase().replace(/[^A-Z]/g, ''))].sort().join('')
+    return ids(given) !== '' && ids(given) === ids(answer)
+  }
+  const norm = (s: string) => s.replace(/[,，\s]/g, '')
+  return norm(given) !== '' && norm(given) === norm(answer)
+}
+
+export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  api.get('/category/list', async () =>
+    ok(db.prepare('SELECT code, name, sort FROM category ORDER BY sort').all()),
+  )
+
+  api.get('/chapters/page', async (req) => {
+    const p = params(req.query)
+    const { pageNo, pageSize, offset } = paging(p)
+    const categoryCode = text(p, 'categoryCode', { required: true, max: 64 })
+    const dataType = int(p, 'dataType', { def: 1, min: 1, max: 3 })
+    const e = entitlementsOf(ctx, req)
+    const uid = e.userId ?? -1
+    const chapters = db
+      .prepare(
+        `SELECT code, name, category_code AS categoryCode, data_type AS dataType, price, free
+           FROM chapter WHERE category_code = ? AND data_type = ? ORDER BY sort`,
+      )
+      .all(categoryCode, dataType) as ChapterRow[]
+
+    const filter = answerFilter(p)
+    // Per-chapter counts over the caller's last answers; favourites chapters count the
+    // caller's favourite questions of their category.
+    const statsSql =
+      dataType === 3
+        ? `SELECT COUNT(*) AS questionNum,
+              COUNT(a.question_code) AS doNum, COALESCE(SUM(a.correct), 0) AS rightNum,
+              SUM(CASE WHEN 1 ${filter.sql} THEN 1 ELSE 0 END) AS matching
+             FROM favorite f JOIN question q ON q.code = f.question_code
+             LEFT JOIN answer a ON a.user_id = f.user_id AND a.question_code = q.code
+            WHERE f.user_id = @uid AND q.category_code = @category`
+        : `SELECT COUNT(*) AS questionNum,
+              COUNT(a.question_code) AS doNum, COALESCE(SUM(a.correct), 0) AS rightNum,
+              SUM(CASE WHEN 1 ${filter.sql} THEN 1 ELSE 0 END) AS matching
+             FROM question q LEFT JOIN answer a ON a.user_id = @uid AND a.question_code = q.code
+            WHERE q.chapter_code = @chapter`
+    const stats = db.prepare(statsSql)
+    type Stats = { questionNum: number; doNum: number; rightNum: number; matching: number | null }
+    const rows = chapters
+      .map((c) => {
+        const s = stats.get({ uid, chapter: c.code, category: c.categoryCode }) as Stats
+        const row = {
+          code: c.code,
+          name: c.name,
+          categoryCode: c.categoryCode,
+          dataType: c.dataType,
+          accuracyRate: s.doNum ? Math.round((s.rightNum / s.doNum) * 100) : 0,
+          doNum: s.doNum,
+          questionNum: s.questionNum,
+          lockState: bankItemLock(e, c),
+          price: c.price,
+        }
+        return { row, matching: filter.empty ? 0 : (s.matching ?? 0) }
+      })
+      .filter((c) => !filter.sql || c.matching > 0)
+      .map((c) => c.row)
+    return ok({ data: rows.slice(offset, offset + pageSize), total: rows.length, pageNo, pageSize })
+  })
+
+  api.get('/title/page', async (req) => {
+    const p = params(req.query)
+    const { pageNo, pageSize, offset } = paging(p, MAX_PAGE_SIZE)
+    const type = int(p, 'type', { def: 1 })
+    const chapterId = text(p, 'chapterId', { max: 64 })
+    const e = entitlementsOf(ctx, req)
+    const filter = answerFilter(p)
+    const args: Record<string, unknown> = { uid: e.userId ?? -1, limit: pageSize, offset }
+    let where: string
+    let order = 'q.sort'
+
+    if (type === 1 || type === 2) {
+      if (!chapterId) throw new Refusal('缺少参数chapterId')
+      const chapter = db
+        .prepare(
+          'SELECT code, data_type AS dataType, free FROM chapter WHERE code = ? AND data_type = ?',
+        )
+        .get(chapterId, type) as { code: string; dataType: number; free: number } | undefined
+      if (!chapter) throw new Refusal('章节不存在')
+      if (bankItemLock(e, chapter) === LOCKED) throw new Refusal('请先解锁该章节')
+      where = 'q.chapter_code = @chapter'
+      args.chapter = chapter.code
+    } else if (type === 3) {
+      if (e.userId == null) return ok({ data: [], total: 0, pageNo, pageSize })
+      where = 'f.question_code IS NOT NULL'
+      if (chapterId) {
+        const chapter = db
+          .prepare('SELECT category_code AS c FROM chapter WHERE code = ? AND data_type = 3')
+          .get(chapterId) as { c: string } | undefined
+        if (!chapter) throw new Refusal('章节不存在')
+        where += ' AND q.category_code = @category'
+        args.category = chapter.c
+      }
+      order = 'f.created_at, q.code'
+    } else if (type === 8 || type === 9) {
+      where = 'q.chapter_code IN (SELECT value FROM json_each(@open))'
+      args.open = JSON.stringify(openChapters(ctx, e))
+      order =
+        type === 9
+          ? 'random()'
+          : '(SELECT sort FROM category WHERE code = q.category_code), q.data_type, q.chapter_code, q.sort'
+    } else throw new Refusal('题库类型错误')
+
+    if (filter.empty) return ok({ data: [], total: 0, pageNo, pageSize })
+    const from = `FROM question q ${FAVORITE_JOIN} WHERE ${where}${filter.sql}`
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n
+    const data = db
+      .prepare(`SELECT ${QUESTION_COLUMNS} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all(args)
+    return ok({ data, total, pageNo, pageSize })
+  })
+
+  api.get('/title/countTitle', async (req) => {
+    const p = params(req.query)
+    const e = entitlementsOf(ctx, req)
+    const filter = answerFilter(p)
+    if (filter.empty) return ok({ total: 0 })
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM question q WHERE q.chapter_code IN (SELECT value FROM json_each(@open))${filter.sql}`,
+      )
+      .get({ uid: e.userId ?? -1, open: JSON.stringify(openChapters(ctx, e)) }) as { n: number }
+    return ok({ total: row.n })
+  })
+
+  api.post('/title/updateAnswer', async (req) => {
+    const { userId } = requireUser(ctx, req)
+    const body = req.body
+    if (!Array.isArray(body)) throw new Refusal('提交数据格式错误')
+    if (body.length > MAX_PAGE_SIZE) throw new Refusal('一次提交的题目过多')
+    const entries = new Map<string, string>()
+    for (const item of body) {
+      const entry = params(item)
+      const code = text(entry, 'code', { required: true, max: 64 })
+      const my = entry.myAnswer
+      if (my !== undefined && my !== null && typeof my !== 'string' && typeof my !== 'number') {
+        throw new Refusal('参数myAnswer格式错误')
+      }
+      const answer = my == null ? '' : String(my)
+      if (answer.length > 5000) throw new Refusal('参数myAnswer过长')
+      entries.set(code, answer) // the last entry for a question wins
+    }
+    const known = db
+      .prepare(
+        'SELECT code, answer, question_type AS questionType, scorce FROM question WHERE code IN (SELECT value FROM json_each(?))',
+      )
+      .all(JSON.stringify([...entries.keys()])) as {
+      code: string
+      answer: string
+      questionType: number
+      scorce: number
+    }[]
+    const upsert = db.prepare(
+      `INSERT INTO answer (user_id, question_code, my_answer, correct, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, question_code) DO UPDATE
+         SET my_answer = excluded.my_answer, correct = excluded.correct, updated_at = excluded.updated_at`,
+    )
+    const now = ctx.now()
+    let right = 0
+    let score = 0
+    db.transaction(() => {
+      for (const q of known) {
+        const given = entries.get(q.code) ?? ''
+        // Correctness is judged here against the stored answer, not taken from the client.
+        const correct = sameAnswer(given, q.answer, q.questionType)
+        if (correct) {
+          right++
+          score += q.scorce
+        }
+        upsert.run(userId, q.code, given, correct ? 1 : 0, now)
+      }
+    })()
+    return ok(
+      {
+        total: known.length,
+        right,
+        wrong: known.length - right,
+        score,
+        ignored: entries.size - known.length,
+      },
+      '提交成功',
+    )
+  })
+
+  api.get('/title/errorbook', async (req) => {
+    const { userId } = requireUser(ctx, req)
+    const { pageNo, pageSize, offset } = paging(params(req.query), MAX_PAGE_SIZE)
+    const args = { uid: userId, limit: pageSize, offset }
+    const total = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM answer WHERE user_id = @uid AND correct = 0')
+        .get(args) as { n: number }
+    ).n
+    const rows = db
+      .prepare(
+        `SELECT ${QUESTION_COLUMNS}, a.my_answer AS myAnswer
+           FROM answer a JOIN question q ON q.code = a.question_code ${FAVORITE_JOIN}
+          WHERE a.user_id = @uid AND a.correct = 0
+          ORDER BY a.updated_at DESC, q.code LIMIT @limit OFFSET @offset`,
+      )
+      .all(args) as (QuestionRow & { myAnswer: string })[]
+    const data = rows.map((r) => ({ ...r, dataTypeName: DATA_TYPE_NAMES[r.dataType] ?? '' }))
+    return ok({ data, total, pageNo, pageSize })
+  })
+
+  api.post('/user/collect/favorite', async (req) => {
+    const { userId } = requireUser(ctx, req)
+    const p = params(req.body)
+    const code = text(p, 'titleCode', { required: true, max: 64 })
+    const state = int(p, 'state', { required: true, min: 0, max: 1 })
+    if (!db.prepare('SELECT 1 FROM question WHERE code = ?').get(code))
+      throw new Refusal('题目不存在')
+    if (state === 1) {
+      db.prepare(
+        'INSERT OR IGNORE INTO favorite (user_id, question_code, created_at) VALUES (?, ?, ?)',
+      ).run(userId, code, ctx.now())
+    } else {
+      db.prepare('DELETE FROM favorite WHERE user_id = ? AND question_code = ?').run(userId, code)
+    }
+    return ok({ titleCode: code, collectState: String(state) }, state ? '收藏成功' : '已取消收藏')
+  })
+}
