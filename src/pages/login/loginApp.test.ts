@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { otherData } from '@/config/profile'
+import { createTestApp } from '@/testing/harness'
+import { STORAGE } from '@/utils/storageKeys'
+import type loginAppPage from './loginApp'
+
+type Login = ReturnType<typeof loginAppPage>
+
+const loginRecord = { userId: 11, auth: 'tok-11', phone: '13812345678', needPhone: 0 }
+
+async function openLogin(storage: Record<string, unknown> = {}) {
+  const t = createTestApp({ storage })
+  t.script.on('GET', '/pic/images', { code: 0, data: [] })
+  t.script.hang('GET', '/user/info')
+  const page = await t.open<Login>('/pages/login/loginApp')
+  return { t, page }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('login page: password login', () => {
+  it.each([
+    ['', 'pw', '请输入手机号'],
+    ['1381234567', 'pw', '请输入正确的手机号'],
+    ['23812345678', 'pw', '请输入正确的手机号'],
+    ['13812345678', '', '请输入密码'],
+    ['13812345678', 'pw', '请先阅读并同意用户协议和隐私政策'],
+  ])('phone %j, password %j: %s and nothing sent', async (phone, pwd, message) => {
+    const { t, page } = await openLogin()
+    Object.assign(page.state, { phoneNum: phone, pwd })
+    await page.handleLogin()
+    expect(t.script.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(t.script.requests).toEqual([])
+  })
+
+  it('a number with second digit 0–2 passes this page (only the first digit counts)', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    t.script.on('GET', '/app/loginByPhone', { code: -1, msg: '手机号或密码错误' })
+    Object.assign(page.state, { phoneNum: '10012345678', pwd: 'pw' })
+    await page.handleLogin()
+    expect(t.script.paths()).toEqual(['GET /app/loginByPhone?phoneNum=10012345678&pwd=pw'])
+  })
+
+  it('signs in and relaunches at the account centre', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    expect(page.state.hasAgreed).toBe(true)
+    t.script.on('GET', '/app/loginByPhone', { code: 0, data: loginRecord })
+    Object.assign(page.state, { phoneNum: '13812345678', pwd: 'secret1' })
+    await page.handleLogin()
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/mine/mine'])
+    expect(t.user.loginStatus).toBe(true)
+  })
+
+  it('a refused login keeps the inputs and the page', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    t.script.on('GET', '/app/loginByPhone', { code: -1, msg: '手机号或密码错误' })
+    Object.assign(page.state, { phoneNum: '13812345678', pwd: 'wrong' })
+    await page.handleLogin()
+    expect(t.script.toastTitles()).toEqual(['手机号或密码错误'])
+    expect(page.state).toMatchObject({ phoneNum: '13812345678', pwd: 'wrong', loading: false })
+    expect(t.routes()).toEqual(['pages/login/loginApp'])
+  })
+})
+
+describe('login page: WeChat and one-tap', () => {
+  it('WeChat login asks for an authorisation code only and signs in with it', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    const login = vi.fn(async () => ({ code: 'sandbox-wx-7' }))
+    t.platform.wechat.login = login
+    t.script.on('GET', '/app/loginByCode', { code: 0, data: loginRecord })
+    await page.handleWechatLogin()
+    await t.settle()
+    expect(login).toHaveBeenCalledWith({ onlyAuthorize: true })
+    expect(t.routes()).toEqual(['pages/mine/mine'])
+  })
+
+  it('a refused WeChat authorisation is only logged', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    await page.handleWechatLogin() // the in-memory host has no WeChat
+    expect(t.script.toasts).toEqual([])
+    expect(t.script.requests).toEqual([])
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('one-tap: token → getPhoneSg → sign-in, then the view closes', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    const close = vi.fn()
+    const call = vi.fn(async () => ({ result: { data: '13800138000' } }))
+    Object.assign(t.platform.oneTap, {
+      login: async () => ({ access_token: 'at', openid: 'oid' }),
+      callFunction: call,
+      closeAuthView: close,
+    })
+    t.script.on('GET', '/app/loginByPhoneYz', { code: 0, data: loginRecord })
+    await page.handleOneTapLogin()
+    await t.settle()
+    expect(call).toHaveBeenCalledWith('getPhoneSg', {
+      access_token: 'at',
+      openid: 'oid',
+      phoneAppId: otherData().phoneAppID,
+    })
+    expect(t.script.paths()[0]).toBe('GET /app/loginByPhoneYz?phoneNum=13800138000')
+    expect(t.routes()).toEqual(['pages/mine/mine'])
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the one-tap login fails', 'login', '获取失败，请检查是否插卡或者使用账号密码登陆！1', 0],
+    ['getPhoneSg fails', 'call', '获取失败，请检查是否插卡或者使用账号密码登陆！', 1],
+  ])('%s: its toast', async (_n, failing, message, closes) => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    const close = vi.fn()
+    Object.assign(t.platform.oneTap, {
+      closeAuthView: close,
+      ...(failing === 'call' ? { login: async () => ({ access_token: 'at', openid: 'o' }) } : {}),
+    })
+    await page.handleOneTapLogin()
+    expect(t.script.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(close).toHaveBeenCalledTimes(closes)
+    expect(t.script.requests).toEqual([])
+  })
+
+  it('one-tap sign-in refused by the service leaves the view open', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    const close = vi.fn()
+    Object.assign(t.platform.oneTap, {
+      login: async () => ({ access_token: 'at', openid: 'o' }),
+      callFunction: async () => ({ result: { data: '13800138000' } }),
+      closeAuthView: close,
+    })
+    t.script.on('GET', '/app/loginByPhoneYz', { code: -1, msg: '暂未开通' })
+    await page.handleOneTapLogin()
+    expect(close).not.toHaveBeenCalled()
+    expect(page.state.loading).toBe(false)
+  })
+})
+
+describe('login page: consent and the agreement dialog', () => {
+  it('the unticked box opens the dialog with its countdown; accepting ticks it and stores consent', async () => {
+    const { t, page } = await openLogin()
+    page.handleCheckbox()
+    expect(page.state).toMatchObject({
+      showPrivacyPolicy: true,
+      hasAgreed: false,
+      confirmCountdown: 3,
+    })
+    page.handleAccept() // still counting: disabled
+    expect(page.state.showPrivacyPolicy).toBe(true)
+    vi.advanceTimersByTime(2000)
+    expect(page.state.confirmCountdown).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(page.state.confirmCountdown).toBe(0)
+    page.handleAccept()
+    expect(page.state).toMatchObject({
+      showPrivacyPolicy: false,
+      hasAgreed: true,
+      hasReadPrivacyOnce: true,
+    })
+    expect(t.platform.storage.get(STORAGE.loginHasAgreed)).toBe(true)
+    expect(t.script.toasts).toEqual([{ title: '感谢您的阅读', icon: 'success' }])
+    // From now on the box simply flips.
+    page.handleCheckbox()
+    expect(page.state).toMatchObject({ hasAgreed: false, showPrivacyPolicy: false })
+    page.handleCheckbox()
+    expect(page.state.hasAgreed).toBe(true)
+  })
+
+  it('closing with × before the end stops the countdown; the next tap opens it again from 3', async () => {
+    const { page } = await openLogin()
+    page.openPrivacy()
+    vi.advanceTimersByTime(1000)
+    page.closePrivacy()
+    expect(page.state).toMatchObject({
+      showPrivacyPolicy: false,
+      confirmCountdown: 0,
+      hasReadPrivacyOnce: false,
+    })
+    vi.advanceTimersByTime(5000)
+    expect(page.state.confirmCountdown).toBe(0)
+    page.handleCheckbox()
+    expect(page.state).toMatchObject({ showPrivacyPolicy: true, confirmCountdown: 3 })
+  })
+
+  it('"注册账号" asks every visit, even with stored consent, and leads on once accepted', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    page.handleRegister()
+    expect(page.state).toMatchObject({
+      showPrivacyPolicy: true,
+      isRegisterFlow: true,
+      confirmCountdown: 3,
+    })
+    expect(t.routes()).toEqual(['pages/login/loginApp'])
+    vi.advanceTimersByTime(3000)
+    page.handleAccept()
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/login/loginApp', 'pages/login/register'])
+    expect(page.state.isRegisterFlow).toBe(false)
+  })
+
+  it('refusing in the registration dialog unticks the box; login then needs consent again', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    page.handleRegister()
+    vi.advanceTimersByTime(3000)
+    page.handleRefuse()
+    expect(page.state).toMatchObject({
+      showPrivacyPolicy: false,
+      hasAgreed: false,
+      isRegisterFlow: true,
+    })
+    Object.assign(page.state, { phoneNum: '13812345678', pwd: 'pw' })
+    await page.handleLogin()
+    expect(t.script.toastTitles()).toEqual(['请先阅读并同意用户协议和隐私政策'])
+  })
+
+  it('"忘记密码？" explains where the password is changed', async () => {
+    const { t, page } = await openLogin()
+    page.handleForget()
+    expect(t.script.toastTitles()).toEqual([
+      '忘记密码请尝试用一键登陆！登陆后我的-修改密码进行修改',
+    ])
+  })
+})

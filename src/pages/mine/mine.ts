@@ -1,0 +1,310 @@
+import { computed, reactive, watch } from 'vue'
+import type { PageContext } from '@/host/types'
+import { imageApi, otherData } from '@/config/profile'
+import { readVersionFlag } from '@/store/config'
+import { sameCode } from '@/utils'
+import { toXcx } from '@/utils/xcx'
+
+export const LOGIN = '/pages/login/loginApp'
+export const EQUITY = '/pages/equity/equity'
+export const WEB_VIEW = '/pages/webView/webView'
+export const SHARE_TEXT = '打开链接免费领取相关考试资料。'
+
+export type MenuType = '' | 'share' | 'zhengce' | 'we' | 'toWeixin' | 'weixin' | 'exit' | 'unUser'
+/** What must hold for an entry to show: a user record, the version flag off, a profile switch. */
+export type MenuCondition = 'record' | 'sameVersion' | 'kefu' | 'wechat'
+
+export interface MenuEntry {
+  label: string
+  path: string
+  type: MenuType
+  icon: string
+  className: string
+  when: MenuCondition[]
+}
+
+export const MENU: readonly MenuEntry[] = [
+  {
+    label: '我的订单',
+    path: '/pages/orders/orders',
+    type: '',
+    icon: 'order',
+    className: '',
+    when: ['sameVersion', 'record'],
+  },
+  {
+    label: '激活码兑换',
+    path: '/pages/redemptionCode/redemptionCode',
+    type: '',
+    icon: 'code',
+    className: '',
+    when: ['sameVersion', 'record'],
+  },
+  { label: '联系客服', path: '', type: '', icon: 'kefu', className: '', when: ['kefu'] },
+  {
+    label: '分享好友',
+    path: '',
+    type: 'share',
+    icon: 'share',
+    className: '',
+    when: ['sameVersion'],
+  },
+  { label: '隐私政策', path: '', type: 'zhengce', icon: 'zhengce', className: '', when: [] },
+  { label: '关于我们', path: '', type: 'we', icon: 'weixin', className: '', when: [] },
+  {
+    label: '跳转小程序',
+    path: '',
+    type: 'toWeixin',
+    icon: 'weixin',
+    className: '',
+    when: ['wechat', 'sameVersion'],
+  },
+  { label: '修改密码', path: '', type: 'weixin', icon: 'weixin', className: '', when: ['record'] },
+  {
+    label: '退出登陆',
+    path: '',
+    type: 'exit',
+    icon: 'profile',
+    className: 'menu--grey',
+    when: ['record'],
+  },
+  {
+    label: '注销用户',
+    path: '',
+    type: 'unUser',
+    icon: 'profile',
+    className: 'menu--grey',
+    when: ['record'],
+  },
+]
+
+export interface MenuFlags {
+  record: boolean
+  versionDifFlag: boolean
+  haveKefu: boolean
+  havaWechat: boolean
+}
+
+export function visibleMenu(entries: readonly MenuEntry[], flags: MenuFlags): MenuEntry[] {
+  const holds: Record<MenuCondition, boolean> = {
+    record: flags.record,
+    sameVersion: !flags.versionDifFlag,
+    kefu: flags.haveKefu,
+    wechat: flags.havaWechat,
+  }
+  return entries.filter((e) => e.when.every((c) => holds[c]))
+}
+
+interface Picture {
+  linkUrl?: string
+  avatar?: string
+}
+
+export default function minePage({ platform, api, user, nav, source }: PageContext) {
+  const { storage, ui, log, wechat } = platform
+  const profile = otherData()
+  const havaWechat = Boolean(profile.havaWechat)
+  const haveKefu = Boolean(profile.haveKefu)
+
+  const state = reactive({
+    // The banner's own gradient stands in until the operator's picture arrives.
+    src: '',
+    qrBg: '',
+    kefu: '',
+    inputValue: '',
+    menuList: [...MENU],
+    versionDifFlag: true,
+    showKefu: false,
+    menu: computed((): MenuEntry[] =>
+      visibleMenu(state.menuList, {
+        record: user.needAuthPhone,
+        versionDifFlag: state.versionDifFlag,
+        haveKefu,
+        havaWechat,
+      }),
+    ),
+    studentBadge: computed((): boolean => user.vips.some((v) => sameCode(v?.vipType, '1'))),
+    vipBadge: computed((): boolean => user.vips.some((v) => sameCode(v?.vipType, '2'))),
+  })
+
+  async function pictures(type: string): Promise<Picture | undefined> {
+    const res = await api.question.queryPicImages<Picture[]>({ type })
+    // No list counts as no pictures: a missing picture must not hide the rest of the page.
+    return Array.isArray(res?.data) ? res.data[0] : undefined
+  }
+
+  async function load() {
+    state.versionDifFlag = readVersionFlag(storage)
+    const banner = await pictures('vip')
+    state.src = banner?.linkUrl ?? ''
+    const qr = await pictures('QRcode')
+    state.qrBg = qr?.linkUrl ?? ''
+    state.kefu = qr?.avatar ?? ''
+  }
+
+  function toLogin() {
+    void nav.navigateTo(LOGIN)
+  }
+
+  /** The privileges page needs a session; without one the user is offered the login page. */
+  function handleEquity() {
+    if (user.loginStatus) void nav.navigateTo(EQUITY)
+    else toLogin()
+  }
+
+  function handleMembership() {
+    if (!user.needAuthPhone) toLogin()
+    else handleEquity()
+  }
+
+  async function handleBindPhone(value: string | undefined) {
+    if (!value) {
+      ui.toast({ title: '手机号不能空', icon: 'error' })
+      return
+    }
+    const choice = await ui.modal({ title: '提示', content: '是否确认绑定手机号' })
+    if (!choice.confirm) {
+      log.info(source, 'bind phone cancelled')
+      return
+    }
+    const res = await api.login.AppUpdatePhone({ phone: value })
+    if (typeof res !== 'object' || res === null) ui.toast({ title: '绑定失败', icon: 'error' })
+    else if (sameCode(res.code, -1)) ui.toast({ title: String(res.msg ?? ''), icon: 'error' })
+    else ui.toast({ title: '绑定成功', icon: 'success' })
+    await user.handleGetUserInfo()
+  }
+
+  async function openBindPhone() {
+    const res = await ui.modal({
+      title: '请绑定手机号',
+      editable: true,
+      placeholder: '请绑定手机号',
+    })
+    if (res.confirm) await handleBindPhone(res.content ?? '')
+  }
+
+  async function handleRedeem(code: string) {
+    if (!code) {
+      ui.toast({ title: '兑换码不能空', icon: 'error' })
+      return
+    }
+    state.inputValue = ''
+    const choice = await ui.modal({ title: '提示', content: '是否确认兑换' })
+    if (!choice.confirm) {
+      log.info(source, 'redeem cancelled')
+      return
+    }
+    const res = await api.Pay.orderGetOrderVoucher({ code })
+    if (typeof res !== 'object' || res === null) {
+      ui.toast({ title: '激活失败', icon: 'error' })
+      return
+    }
+    if (sameCode(res.code, -1)) {
+      await ui.modal({ title: '提示', content: String(res.msg ?? ''), showCancel: false })
+      return
+    }
+    ui.toast({ title: String(res.msg || '兑换成功'), icon: 'success' })
+    await user.handleGetUserInfo()
+  }
+
+  async function openRedeem() {
+    const res = await ui.modal({ title: '输入内容', editable: true, placeholder: '请输入兑换码' })
+    if (res.confirm) {
+      state.inputValue = res.content ?? ''
+      await handleRedeem(state.inputValue)
+    } else state.inputValue = ''
+  }
+
+  async function handleShare() {
+    try {
+      await wechat.shareText('session', SHARE_TEXT + imageApi() + '/dachangtu2.jpg')
+      log.info(source, 'share ok')
+    } catch (err) {
+      log.warn(source, 'share failed', err)
+    }
+  }
+
+  async function openPolicy() {
+    const res = await nav.navigateTo(WEB_VIEW)
+    res?.eventChannel.emit('acceptDataFromOpenerPage', { url: profile.zhengce, title: '隐私政策' })
+  }
+
+  async function handleUnUser() {
+    const choice = await ui.modal({ title: '提示', content: '确定注销账户，该操作不可逆？' })
+    if (!choice.confirm) {
+      log.info(source, 'unregister cancelled')
+      return
+    }
+    if (await user.handleLoginOutAndUnUser()) {
+      await ui.modal({ title: '提示', content: '账户注销成功！', showCancel: false })
+    }
+  }
+
+  function handleMenu(entry: MenuEntry) {
+    switch (entry.type) {
+      case 'share':
+        return handleShare()
+      case 'zhengce':
+        return openPolicy()
+      case 'we':
+        return void nav.navigateTo('/pages/login/we')
+      case 'toWeixin':
+        return toXcx(platform, '/pages/home/home')
+      case 'weixin':
+        return void nav.navigateTo('/pages/login/updatePwd')
+      case 'exit':
+        return user.handleLoginOut()
+      case 'unUser':
+        return handleUnUser()
+    }
+    if (!entry.path) {
+      state.showKefu = true
+      return
+    }
+    if (!user.loginStatus) return toLogin()
+    if (entry.path === '/pages/redemptionCode/redemptionCode') return openRedeem()
+    return void nav.navigateTo(entry.path)
+  }
+
+  // A login that still needs a phone number asks for one, on this page only while it shows
+  // (a login from the pushed login page relaunches here, and the new page asks then).
+  let shown = false
+  watch(
+    () => user.isAPPNeedPhone,
+    (need) => {
+      if (need && shown) void openBindPhone()
+    },
+  )
+
+  return {
+    state,
+    user,
+    onLoad() {
+      // The page is made anew after every login: ask a signed-in user without a number here.
+      if (user.loginStatus && user.needAuthPhone && user.isAPPNeedPhone && !user.userPhone) {
+        void openBindPhone()
+      }
+      return load()
+    },
+    onShow() {
+      shown = true
+    },
+    onHide() {
+      shown = false
+    },
+    toLogin,
+    handleEquity,
+    handleMembership,
+    handleMenu,
+    openBindPhone,
+    handleBindPhone,
+    openRedeem,
+    handleRedeem,
+    handleShare,
+    openPolicy,
+    handleUnUser,
+    closeKefu() {
+      state.showKefu = false
+    },
+  }
+}

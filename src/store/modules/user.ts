@@ -1,0 +1,292 @@
+// The session store: who is signed in, kept in device storage so a restart keeps the
+// session, plus the sign-in, sign-out and refresh operations every page shares.
+import { computed, ref, shallowRef } from 'vue'
+import { defineStore } from 'pinia'
+import type { Api } from '@/api'
+import type { Envelope } from '@/api/request'
+import type { Platform } from '@/platform/types'
+import { imageApi } from '@/config/profile'
+import { handleGetStorageSync, sameCode } from '@/utils'
+import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
+
+export interface VipEntry {
+  vipType?: string
+  vipTypeName?: string
+  authData?: string
+  [key: string]: unknown
+}
+
+/** Whatever the service has said about the signed-in user, merged. */
+export interface UserRecord {
+  auth?: string
+  userId?: string | number
+  idCard?: string
+  phone?: string | null
+  phoneNum?: string | null
+  haveVip?: string
+  haveActivity?: string
+  vips?: VipEntry[] | null
+  avatar?: string | null
+  needPhone?: unknown
+  needAuthPhone?: unknown
+  [key: string]: unknown
+}
+
+export interface UserStoreDeps {
+  platform: Platform
+  api: Api
+}
+
+export const SOURCE = 'store/modules/user'
+export const POLL_INTERVAL = 1000
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+
+export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** First three and last four digits of a mainland mobile number; anything else as it is. */
+export function maskPhone(record: UserRecord): string {
+  const phone = present(record.phone) ? String(record.phone) : ''
+  if (phone)
+    return MAINLAND_MOBILE.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone
+  return present(record.phoneNum) ? String(record.phoneNum) : ''
+}
+
+/** `userId` unless it is empty or zero, else `idCard`, else empty text. */
+export function deriveUserId(record: UserRecord): string {
+  if (present(record.userId) && !sameCode(record.userId, 0)) return String(record.userId)
+  if (present(record.idCard)) return String(record.idCard)
+  return ''
+}
+
+/** The stored record; one that does not parse (an older build, a damaged write) counts as none. */
+function readStoredRecord(platform: Platform): { record: UserRecord; damaged: boolean } {
+  const raw = handleGetStorageSync(platform.storage, STORAGE.phoneInfo)
+  if (raw === '') return { record: {}, damaged: false }
+  if (typeof raw === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      if (isRecord(parsed)) return { record: parsed, damaged: false }
+    } catch {
+      // falls through
+    }
+  }
+  return { record: {}, damaged: true }
+}
+
+export function createUserStore({ platform, api }: UserStoreDeps) {
+  const { storage, log } = platform
+
+  return defineStore('user', () => {
+    const stored = readStoredRecord(platform)
+    if (stored.damaged) log.warn(SOURCE, 'stored user record unreadable; starting signed out')
+
+    const phoneInfo = ref<UserRecord>(stored.record)
+    const loginStatus = ref(
+      !stored.damaged && handleGetStorageSync(storage, STORAGE.loginStatus) === '1',
+    )
+    const isAPPNeedPhone = ref(true)
+    const timer = shallowRef<ReturnType<typeof setInterval> | null>(null)
+    const payStatus = ref<string | false | null>(null)
+
+    const needAuthPhone = computed(() => Object.keys(phoneInfo.value ?? {}).length > 0)
+    const userPhone = computed(() => maskPhone(phoneInfo.value))
+    const userId = computed(() => deriveUserId(phoneInfo.value))
+    const haveVip = computed(() => phoneInfo.value.haveVip === '1')
+    const haveActivity = computed(() => phoneInfo.value.haveActivity === '1')
+    const vips = computed<VipEntry[]>(() =>
+      Array.isArray(phoneInfo.value.vips) ? phoneInfo.value.vips : [],
+    )
+    const isVip = computed(
+      () => Array.isArray(phoneInfo.value.vips) && phoneInfo.value.vips.length > 0,
+    )
+    const headerUrls = computed(() => {
+      const avatar = phoneInfo.value.avatar
+      return avatar === undefined || avatar === null ? defaultHeaderUrl() : String(avatar)
+    })
+
+    function handleSetUserPhone(payload: unknown) {
+      if (isRecord(payload)) phoneInfo.value = { ...phoneInfo.value, ...payload }
+      storage.set(STORAGE.phoneInfo, JSON.stringify(phoneInfo.value))
+    }
+
+    function handleSetLoginStatus(status: boolean) {
+      loginStatus.value = status
+      storage.set(STORAGE.loginStatus, status ? '1' : '0')
+    }
+
+    function handleSetIsAPPNeedPhone(status: boolean) {
+      isAPPNeedPhone.value = status
+    }
+
+    function handleCleanerInfo() {
+      phoneInfo.value = {}
+      loginStatus.value = false
+      payStatus.value = false
+    }
+
+    function stopPoll() {
+      if (timer.value !== null) clearInterval(timer.value)
+      timer.value = null
+    }
+
+    function handleSetPayStatus(status: string | false) {
+      payStatus.value = status
+      stopPoll()
+    }
+
+    function sessionWipe() {
+      for (const key of SESSION_KEYS) storage.remove(key)
+      handleCleanerInfo()
+    }
+
+    /** Detached work: a failure ends that run and is logged, never thrown at nobody. */
+    function detach(name: string, work: Promise<unknown>) {
+      work.catch((err) => log.error(SOURCE, name, err))
+    }
+
+    async function handleGetUserInfo() {
+      const id = userId.value
+      if (id === '') {
+        sessionWipe()
+        return
+      }
+      const res = await api.user.userGetInfo({ idCard: id })
+      handleSetUserPhone(isRecord(res) ? res.data : undefined)
+    }
+
+    async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
+      try {
+        const res = await send()
+        const record = isRecord(res) ? res.data : undefined
+        if (!isRecord(record)) throw new Error('login answer without a login record')
+        const needPhone = record.needPhone
+        handleSetUserPhone(record)
+        handleSetLoginStatus(true)
+        storage.set(STORAGE.auth, record.auth ?? '')
+        storage.set(STORAGE.appUserId, record.userId ?? '')
+        detach('handleGetUserInfo', handleGetUserInfo())
+        handleSetIsAPPNeedPhone(Boolean(needPhone))
+      } catch (err) {
+        // The error only: the answer holds the token and the user's data.
+        log.error(SOURCE, name, err instanceof Error ? err.message : err)
+      }
+    }
+
+    const handleGetWechatApiLoginByApp = (phoneNum: string, pwd: string) =>
+      appLogin('handleGetWechatApiLoginByApp', () => api.login.AppLoginByPhone({ phoneNum, pwd }))
+
+    const handleGetWechatApiLoginByAppYz = (phoneNum: string) =>
+      appLogin('handleGetWechatApiLoginByAppYz', () => api.login.loginByPhoneYz({ phoneNum }))
+
+    const handleAppCodeLoginByApp = (code: string) =>
+      appLogin('handleAppCodeLoginByApp', () => api.login.AppLoginByCode({ code }))
+
+    async function handleGetWechatApiLogin(code: string) {
+      const res = await api.login.wechatApiLogin({ code })
+      const data = (res as Envelope<UserRecord>).data
+      if (data.needAuthPhone) {
+        for (const key of PHONE_PENDING_KEYS) storage.remove(key)
+        handleSetLoginStatus(false)
+        return
+      }
+      handleSetUserPhone(data)
+      handleSetLoginStatus(true)
+      storage.set(STORAGE.auth, data.auth ?? '')
+      detach('handleGetUserInfo', handleGetUserInfo())
+    }
+
+    async function handleGetCodeAge() {
+      const { code } = await platform.wechat.login({ onlyAuthorize: false })
+      detach('handleGetWechatApiLogin', handleGetWechatApiLogin(code))
+    }
+
+    /** The store's part when the service ends the session (the keys are already gone). */
+    function handleSessionEnded() {
+      handleCleanerInfo()
+      detach('handleGetCodeAge', handleGetCodeAge())
+    }
+
+    async function handleLoginOut() {
+      try {
+        sessionWipe()
+      } catch (err) {
+        log.error(SOURCE, 'handleLoginOut', err)
+      }
+    }
+
+    /** True when the service removed the account (and the session is gone). */
+    async function handleLoginOutAndUnUser(): Promise<boolean> {
+      const res = await api.login.AppLoginUnUser({})
+      if (!sameCode(res?.code, 0)) return false
+      try {
+        sessionWipe()
+      } catch (err) {
+        log.error(SOURCE, 'handleLoginOutAndUnUser', err)
+      }
+      return true
+    }
+
+    /** Asks once a second; stops at the first answer, settled or not. */
+    async function handleGetOrderGetOrder(orderId: unknown) {
+      stopPoll()
+      const mine = setInterval(() => {
+        void api.Pay.orderGetOrder({ orderId }).then((res) => {
+          // A tick of a poll that has since stopped or been replaced has nothing to say.
+          if (timer.value !== mine) return
+          const data = isRecord(res) ? res.data : undefined
+          if (data === undefined || data === null || data === '') {
+            stopPoll()
+            return
+          }
+          platform.ui.toast({
+            title: data === '2' ? '支付成功' : '支付失败',
+            icon: 'none',
+            duration: 2000,
+          })
+          handleSetPayStatus(data as string)
+          detach('handleGetUserInfo', handleGetUserInfo())
+          platform.ui.hideLoading()
+        })
+      }, POLL_INTERVAL)
+      timer.value = mine
+    }
+
+    return {
+      phoneInfo,
+      loginStatus,
+      isAPPNeedPhone,
+      timer,
+      payStatus,
+      needAuthPhone,
+      userPhone,
+      userId,
+      haveVip,
+      haveActivity,
+      vips,
+      isVip,
+      headerUrls,
+      handleSetUserPhone,
+      handleSetLoginStatus,
+      handleSetIsAPPNeedPhone,
+      handleCleanerInfo,
+      handleSetPayStatus,
+      handleGetUserInfo,
+      handleGetWechatApiLoginByApp,
+      handleGetWechatApiLoginByAppYz,
+      handleAppCodeLoginByApp,
+      handleGetWechatApiLogin,
+      handleGetCodeAge,
+      handleSessionEnded,
+      handleLoginOut,
+      handleLoginOutAndUnUser,
+      handleGetOrderGetOrder,
+    }
+  })
+}
+
+export type UserStore = ReturnType<ReturnType<typeof createUserStore>>
