@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { current, navigate, openApp, shot, swipe, type OpenedApp } from './support'
+
+let app: OpenedApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const BOARD = 'pages/answerBoard/answerBoard'
+const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&categoryCode=C01&currentActive=0`
+
+interface Row {
+  num: number
+  code: string
+  questionType: number
+  answer: string
+  scorce: number
+  options: string
+}
+
+let nextPhone = 0
+/** A fresh account through the one-tap sign-in, so each journey starts clean; answers the
+ *  session as the app stores it after a login. */
+async function signIn(baseURL: string) {
+  const phone = '1370' + String(Date.now() % 1e6).padStart(6, '0') + (nextPhone++ % 10)
+  const res = await fetch(`${baseURL}/plenquestions/app/loginByPhoneYz?phoneNum=${phone}`)
+  const body = (await res.json()) as { code: number; data: { auth: string; userId: string } }
+  if (body.code !== 0) throw new Error('sign-in failed')
+  const { auth, userId } = body.data
+  const session = {
+    auth,
+    'App-userId': userId,
+    loginStatus: '1',
+    phoneInfo: JSON.stringify(body.data),
+  }
+  return { auth, session }
+}
+
+async function chapterRows(baseURL: string, auth: string): Promise<Row[]> {
+  const res = await fetch(
+    `${baseURL}/plenquestions/title/page?type=1&chapterId=C01-1-1&categoryId=C01&pageNo=1&pageSize=10000`,
+    { headers: { auth } },
+  )
+  return ((await res.json()) as { data: { data: Row[] } }).data.data
+}
+
+const header = (page: Page) => current(page, BOARD).locator('[data-test="header"]')
+const shown = (page: Page) =>
+  current(page, BOARD).locator('[data-question-page][aria-hidden="false"]')
+const wrongOf = (row: Row) =>
+  (JSON.parse(row.options) as { code: string }[])
+    .map((o) => o.code)
+    .find((c) => !row.answer.includes(c))!
+
+describe('answer boards', () => {
+  it('answers a chapter by tapping and swiping, hands in, and reviews the colours and the score', async () => {
+    const { auth, session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    const { page, baseURL } = app
+    const rows = await chapterRows(baseURL, auth)
+    const [q1, q2] = rows
+    expect(q1.questionType).toBe(1)
+
+    await navigate(page, 'reLaunch', CHAPTER)
+    const board = current(page, BOARD)
+    await expect.poll(() => header(page).textContent()).toBe(`${q1.num}. 单选题`)
+    expect(await board.locator('.qv-nav__title').textContent()).toBe('第一章 质量概论')
+
+    // A right pick on question 1 moves on by itself.
+    await shown(page).locator(`[data-option="${q1.answer}"]`).click()
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('1')
+
+    // Swipe left to question 3 and right back to 2; never more than three pages drawn.
+    const box = (await board.locator('.qv-pager').boundingBox())!
+    const y = box.y + box.height / 2
+    await swipe(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.15, y })
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('2')
+    await swipe(page, { x: box.x + box.width * 0.15, y }, { x: box.x + box.width * 0.85, y })
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('1')
+    expect(await board.locator('[data-question-page]').count()).toBeLessThanOrEqual(3)
+    // A swipe beyond the first question springs back.
+    await board.getByRole('button', { name: '上一题' }).click()
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('0')
+    await swipe(page, { x: box.x + box.width * 0.15, y }, { x: box.x + box.width * 0.85, y })
+    await page.waitForTimeout(400)
+    expect(await shown(page).getAttribute('data-index')).toBe('0')
+    await board.getByRole('button', { name: '下一题' }).click()
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('1')
+
+    // A wrong answer on question 2 (single or multiple choice).
+    await shown(page)
+      .locator(`[data-option="${wrongOf(q2)}"]`)
+      .click()
+    await shot(page, 'boards-answering')
+
+    await board.getByRole('button', { name: '提交' }).click()
+    await page.getByText(`已答2道题，还有${rows.length - 2}道题未答，确定要提交吗？`).waitFor()
+    await page.getByRole('button', { name: '确认提交' }).click()
+    await page.getByText('提交成功').waitFor()
+
+    // 1000 ms later: the card with time, counts and score; "提交" is gone.
+    const info = board.locator('[data-test="card-info"]')
+    await info.waitFor()
+    expect(await info.locator('[data-test="card-counts"]').textContent()).toBe(`1/1/${rows.length}`)
+    expect(await info.locator('[data-test="card-score"]').textContent()).toBe(String(q1.scorce))
+    const card = board.getByRole('dialog', { name: '答题卡' })
+    expect(await card.locator('[data-number="1"]').getAttribute('class')).toContain('is-right')
+    expect(await card.locator('[data-number="2"]').getAttribute('class')).toContain('is-wrong')
+    expect(await card.locator('[data-number="3"]').getAttribute('class')).toContain('is-none')
+    await shot(page, 'boards-review-card')
+    expect(await board.getByRole('button', { name: '提交' }).count()).toBe(0)
+    expect(await board.locator('[data-test="clock"]').count()).toBe(0)
+
+    // Question 2 in review: its wrong pick red, the right option green, the answer panel open.
+    await card.locator('[data-number="2"]').click()
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('1')
+    expect(
+      await shown(page)
+        .locator(`[data-option="${wrongOf(q2)}"]`)
+        .getAttribute('class'),
+    ).toContain('isError')
+    expect(
+      await shown(page).locator(`[data-option="${q2.answer[0]}"]`).getAttribute('class'),
+    ).toContain('isRight')
+    expect(await shown(page).getByText('正确答案：').count()).toBe(1)
+    await shot(page, 'boards-review-question')
+
+    // The wrong answer is now in the wrong-question book, red on its card.
+    await navigate(page, 'reLaunch', '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题')
+    const book = current(page, 'pages/errorAnswerBoard/errorAnswerBoard')
+    await expect
+      .poll(() => book.locator('[data-test="header"]').textContent())
+      .toContain('（ 来源：官方题库 ）')
+    await book.getByRole('button', { name: '答题卡' }).click()
+    expect(await book.locator('[data-number="1"]').getAttribute('class')).toContain('is-wrong')
+  })
+
+  it('a mock exam shows its countdown and no "解答"', async () => {
+    const { session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    const { page } = app
+    const route = 'pages/paperAnswerBoard/paperAnswerBoard'
+    await navigate(
+      page,
+      'reLaunch',
+      `/${route}?type=5&title=全真模拟考试（一）&code=P5-MOCK-90&categoryCode=C01&time=90`,
+    )
+    const board = current(page, route)
+    await expect.poll(() => board.locator('[data-test="header"]').textContent()).toMatch(/^1\. /)
+    const clock = board.locator('[data-test="clock"]')
+    expect(await clock.textContent()).toMatch(/^01:(30:00|29:5\d)$/)
+    const before = await clock.textContent()
+    await expect.poll(() => clock.textContent(), { timeout: 4000 }).not.toBe(before)
+    expect(await board.getByRole('button', { name: '解答' }).count()).toBe(0)
+    expect(await board.getByRole('button', { name: '提交' }).count()).toBe(1)
+    await shot(page, 'boards-mock-exam')
+  })
+})

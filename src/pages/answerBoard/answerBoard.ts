@@ -1,0 +1,97 @@
+// Practice answer board: one chapter or one numbered practice run.
+import { computed, reactive } from 'vue'
+import type { PageContext, Query } from '@/host/types'
+import { sameCode } from '@/utils'
+import { secondsToHms, typeLabel } from '@/components/answer/records'
+import { useAnswering } from '@/components/answer/useAnswering'
+
+export const FULL_SET = 10000
+
+/** The filter parameters of "/title/page" for a practice filter index. */
+export function filterParams(currentActive: unknown): { rightWrong?: 0; notDo?: 1 } {
+  if (sameCode(currentActive, 1)) return { rightWrong: 0 }
+  if (sameCode(currentActive, 2)) return { notDo: 1 }
+  // 0 "全部", 3 "解析", and an absent or unknown filter: the whole set.
+  return {}
+}
+
+/** `pageSize`: the query's `num`, or the whole set when it is absent or empty. */
+export function pageSizeOf(num: unknown): number | string {
+  if (num === undefined || num === null || num === '') return FULL_SET
+  const n = Number(num)
+  return Number.isFinite(n) && n > 0 ? n : FULL_SET
+}
+
+export default function answerBoardPage(ctx: PageContext) {
+  const { api, nav } = ctx
+  const query = reactive({
+    chapterId: undefined as string | undefined,
+    categoryId: undefined as string | undefined,
+    type: undefined as string | undefined,
+    currentActive: undefined as string | undefined,
+    page: { pageNo: 1, pageSize: FULL_SET as number | string },
+  })
+  const study = () => sameCode(query.currentActive, 3)
+
+  const board = useAnswering(ctx, {
+    studyMode: study,
+    judged: () => board.state.haveAnswer || study(),
+  })
+  const { state } = board
+
+  const ui = reactive({
+    /** Header label: "12. 单选题"; true/false questions show "判断题" alone. */
+    header: computed(() => {
+      const label = typeLabel(state.currentType)
+      if (!label || !state.subjectList.length) return ''
+      return state.currentType === 3 ? label : `${state.titleNum}. ${label}`
+    }),
+    /** The elapsed time while the timer runs. */
+    clock: computed(() => (state.totalTimerIntval !== null ? secondsToHms(state.totalTime) : '')),
+    showSolve: computed(() => !study()),
+    showSubmit: computed(() => !state.haveAnswer),
+    showInfo: computed(() => state.haveAnswer),
+    cardCaption: true,
+  })
+
+  function loadQuestion() {
+    return board.load(() =>
+      api.question.queryTitlePage({
+        type: query.type,
+        chapterId: query.chapterId,
+        categoryId: query.categoryId,
+        pageNo: query.page.pageNo,
+        pageSize: query.page.pageSize,
+        ...filterParams(query.currentActive),
+      }),
+    )
+  }
+
+  return {
+    state,
+    query,
+    ui,
+    view: board.view,
+    ...board.ops,
+    loadQuestion,
+    onLoad(q: Query) {
+      query.chapterId = q.code
+      query.categoryId = q.categoryCode
+      query.type = q.type
+      query.currentActive = q.currentActive
+      query.page.pageSize = pageSizeOf(q.num)
+      board.startElapsed()
+      if (q.title !== undefined) nav.setTitle(q.title)
+      return loadQuestion()
+    },
+    /** The view reports the pager height once laid out (window less the two bars). */
+    setSwiperHeight(px: number) {
+      if (px > 0) state.swiperHeight = `${Math.round(px)}px`
+    },
+    onUnload() {
+      board.dispose()
+    },
+  }
+}
+
+export type AnswerBoardPage = ReturnType<typeof answerBoardPage>

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import { listAnswer, mixedRows } from '@/components/answer/fixtures'
+import type { ErrorAnswerBoardPage } from './errorAnswerBoard'
+
+const URL = '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题'
+
+let t: TestApp
+beforeEach(() => {
+  t = createTestApp()
+})
+
+/** The book: each row with the answer the user gave and its bank. */
+function book() {
+  const [single, multi, judge, fill] = mixedRows()
+  return [
+    { ...single, myAnswer: 'A', dataTypeName: '官方题库' }, // wrong
+    { ...multi, myAnswer: 'A,C', dataTypeName: '模拟考试' }, // right, stored with commas
+    { ...judge, dataTypeName: '历年真题' }, // no myAnswer
+    { ...fill, myAnswer: '上海', dataTypeName: '官方题库' }, // wrong
+  ]
+}
+
+async function openBook(rows: unknown[] = book()) {
+  t.script.on('GET', '/title/errorbook', listAnswer(rows))
+  return t.open<ErrorAnswerBoardPage>(URL)
+}
+
+describe('wrong-question board', () => {
+  it('loads the whole book; the header names the source; no timer, no hand-in', async () => {
+    const page = await openBook()
+    expect(t.script.paths()).toEqual(['GET /title/errorbook?pageNo=1&pageSize=10000'])
+    expect(t.title()).toBe('我的错题')
+    expect(page.ui.header).toBe('11. 单选题（ 来源：官方题库 ）')
+    page.SwiperChange(2)
+    expect(page.ui.header).toBe('13. 判断题（ 来源：历年真题 ）')
+    expect(page.ui).toMatchObject({
+      clock: '',
+      showSubmit: false,
+      showSolve: true,
+      showInfo: false,
+      cardCaption: false,
+    })
+  })
+
+  it('shows the stored answers picked and colours the card from the start', async () => {
+    const page = await openBook()
+    expect(page.isChecked(0, 'A')).toBe(true)
+    expect(page.isChecked(1, 'A') && page.isChecked(1, 'C')).toBe(true)
+    expect([0, 1, 2, 3].map(page.numberColor)).toEqual(['wrong', 'right', 'none', 'wrong'])
+    // Option colours only while the answer is open.
+    expect(page.optionColor(0, 'A')).toBe('')
+    page.ShowAnswerChange()
+    expect([page.optionColor(0, 'A'), page.optionColor(0, 'B')]).toEqual(['isError', 'isRight'])
+  })
+
+  it('re-answering is local: the right answer turns green, a pick moves on, nothing is sent', async () => {
+    const page = await openBook()
+    page.RadioboxChange(0, 'B')
+    expect(page.numberColor(0)).toBe('right')
+    expect(page.state.subjectIndex).toBe(1)
+    page.CheckboxChange(1, ['A'])
+    expect(page.numberColor(1)).toBe('wrong')
+    page.CheckboxChange(1, ['C', 'A'])
+    expect(page.numberColor(1)).toBe('right')
+    page.textInput(3, '北京')
+    expect(page.numberColor(3)).toBe('right')
+    expect(t.script.requests).toHaveLength(1)
+  })
+
+  it('a single-choice pick on the last question stays on it', async () => {
+    const page = await openBook(book().slice(0, 1))
+    page.RadioboxChange(0, 'B')
+    expect(page.state.subjectIndex).toBe(0)
+  })
+
+  it('a failed load leaves an empty board with no header', async () => {
+    t.script.on('GET', '/title/errorbook', { code: -1, msg: '请登录', data: null })
+    const page = await t.open<ErrorAnswerBoardPage>(URL)
+    expect(page.state.subjectList).toEqual([])
+    expect(page.ui.header).toBe('')
+    expect(t.script.errors()).toHaveLength(1)
+  })
+})

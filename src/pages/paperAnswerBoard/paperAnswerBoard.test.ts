@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
+import { listAnswer, mixedRows } from '@/components/answer/fixtures'
+import type { PaperAnswerBoardPage } from './paperAnswerBoard'
+
+const ROUTE = '/pages/paperAnswerBoard/paperAnswerBoard'
+const PAST = `${ROUTE}?type=4&title=2023年真题&code=P1&categoryCode=K1`
+const MOCK = `${ROUTE}?type=5&title=模拟一&code=P2&categoryCode=K1&time=90`
+
+let t: TestApp
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = createTestApp()
+})
+afterEach(() => vi.useRealTimers())
+
+async function openPaper(url: string, answer: unknown = listAnswer(mixedRows())) {
+  t.script.on('GET', '/exam/questions', answer)
+  return t.open<PaperAnswerBoardPage>(url)
+}
+const posts = () => t.script.requests.filter((r) => r.method === 'POST')
+
+describe('paper board', () => {
+  it('loads the paper, numbers every header, shows "解答" on past papers', async () => {
+    const page = await openPaper(PAST)
+    const path = t.script.paths()[0]
+    expect(Object.fromEntries(new URL('http://x' + path.slice(4)).searchParams)).toEqual({
+      pageNo: '1',
+      pageSize: '10000',
+      paperCode: 'P1',
+      type: '4',
+    })
+    expect(t.title()).toBe('2023年真题')
+    page.SwiperChange(2)
+    expect(page.ui.header).toBe('13. 判断题')
+    expect(page.ui.showSolve).toBe(true)
+    expect(page.ui.clock).toBe('00:00:00')
+  })
+
+  it('never colours the card or opens an answer before the hand-in', async () => {
+    const page = await openPaper(PAST)
+    page.RadioboxChange(0, 'A')
+    expect(page.state.subjectIndex).toBe(1)
+    expect(page.state.subjectList[0].showAnswer).toBe(false)
+    expect(page.numberColor(0)).toBe('done')
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await page.showErrorModal()
+    vi.advanceTimersByTime(1000)
+    expect(page.numberColor(0)).toBe('wrong')
+    expect(page.ui.clock).toBe('')
+  })
+
+  it('a mock exam of 90 minutes counts down from 01:30:00, hides "解答" and hands in by itself', async () => {
+    const page = await openPaper(MOCK)
+    expect(page.ui.clock).toBe('01:30:00')
+    expect(page.ui.showSolve).toBe(false)
+    page.RadioboxChange(0, 'B')
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    vi.advanceTimersByTime(5399_000)
+    expect(page.ui.clock).toBe('00:00:01')
+    expect(posts()).toHaveLength(0)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(t.script.modals).toHaveLength(0)
+    expect(posts().map((r) => r.data)).toEqual([[{ code: 'q1', myAnswer: 'B', correct: 1 }]])
+    expect(t.script.toastTitles()).toEqual(['提交成功'])
+    // Until the switch the top bar shows the elapsed time.
+    expect(page.ui.clock).toBe('01:30:00')
+    vi.advanceTimersByTime(1000)
+    expect(page.state).toMatchObject({ haveAnswer: true, modalCard: 'modalCard' })
+    expect(page.paper.timerIntval).toBeNull()
+    expect(page.state.totalTimerIntval).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('the countdown does not wait for the questions: reaching 0 first sends an empty list', async () => {
+    t.script.hang('GET', '/exam/questions')
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await t.open<PaperAnswerBoardPage>(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    expect(posts().map((r) => r.data)).toEqual([[]])
+  })
+
+  it('questions arriving after the automatic hand-in are shown; the hand-in is not repeated', async () => {
+    let release: (v: unknown) => void = () => {}
+    t.script.on('GET', '/exam/questions', () => new Promise((r) => (release = r)))
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    const page = await t.open<PaperAnswerBoardPage>(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    release(listAnswer(mixedRows()))
+    await flushPromises()
+    expect(page.state.subjectList).toHaveLength(5)
+    expect(page.state.haveAnswer).toBe(true)
+    await page.showErrorModal()
+    expect(posts()).toHaveLength(1)
+  })
+
+  it('a failed automatic hand-in keeps the answers, shows the elapsed time and offers "提交" again', async () => {
+    const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+    page.RadioboxChange(0, 'B')
+    t.script.once('POST', '/title/updateAnswer', { code: 1, msg: '' })
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    expect(t.script.toastTitles()).toEqual(['提交失败'])
+    expect(page.paper.timerIntval).toBeNull()
+    vi.advanceTimersByTime(5000)
+    expect(page.ui.clock).toBe('00:01:05')
+    expect(page.state.subjectList[0].userAnswer).toBe('B')
+    expect(page.ui.showSubmit).toBe(true)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await page.showErrorModal()
+    vi.advanceTimersByTime(1000)
+    expect(page.state.haveAnswer).toBe(true)
+  })
+
+  it('a manual hand-in stops the countdown at the switch, and time running out meanwhile sends nothing more', async () => {
+    const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+    vi.advanceTimersByTime(59_500)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await page.showErrorModal()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    expect(page.paper.timerIntval).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['not a number', 'abc'],
+    ['absent', undefined],
+  ])(
+    'a mock exam whose time is %s runs untimed: elapsed time, no automatic hand-in',
+    async (_n, time) => {
+      const page = await openPaper(
+        `${ROUTE}?type=5&title=m&code=P2${time === undefined ? '' : '&time=' + time}`,
+      )
+      vi.advanceTimersByTime(10_000)
+      expect(page.ui.clock).toBe('00:00:10')
+      expect(page.paper.timerIntval).toBeNull()
+      expect(posts()).toHaveLength(0)
+    },
+  )
+
+  it('leaving a mock exam stops both timers and sends nothing', async () => {
+    await openPaper(MOCK)
+    await t.open('/pages/teacherList/teacherList')
+    vi.advanceTimersByTime(6000_000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(posts()).toHaveLength(0)
+  })
+})
