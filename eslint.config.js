@@ -41,6 +41,8 @@ export default tseslint.config(
       ],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+      // A view edits its page model's state (form fields) but never replaces the model.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
       eqeqeq: ['error', 'smart'],
     },
   },

@@ -17,7 +17,8 @@ export default async function setup(project: TestProject) {
   const dir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
   const server = await buildServer({ dbFile: join(dir, 'e2e.db'), reset: true, logger: false })
   await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.addresses()[0]
+  const address = server.server.address()
+  if (!address || typeof address === 'string') throw new Error('the stand-in service has no port')
   project.provide('baseURL', `http://127.0.0.1:${address.port}`)
   return async () => {
     await server.close()

@@ -31,10 +31,18 @@ describe('app shell', () => {
     await expect.poll(() => detail.locator('.qv-nav__title').textContent()).toBe(name)
     await shot(page, 'shell-image-detail')
 
+    // Pictures loading above may have shifted the list (scroll anchoring): the position to
+    // come back to is the one the list had when it was covered.
+    const scrolled = await page.evaluate(
+      () =>
+        (window as unknown as { __qvHost: { stack: { frame: { scrollTop: number } }[] } }).__qvHost
+          .stack[0].frame.scrollTop,
+    )
+    expect(scrolled).toBeGreaterThanOrEqual(300)
     await page.goBack() // the browser's back goes through the host's back
     await list.waitFor()
     expect(await topRoute(page)).toBe('pages/teacherList/teacherList')
-    expect(await list.locator('.qv-page__body').evaluate((el) => el.scrollTop)).toBe(300)
+    expect(await list.locator('.qv-page__body').evaluate((el) => el.scrollTop)).toBe(scrolled)
     expect(
       await page.locator('section.qv-page[data-route="pages/imageDetail/imageDetail"]').count(),
     ).toBe(0)

@@ -21,7 +21,16 @@ export const BRAND_TITLE = 'Tavolin'
 
 /** The thirty pages, in order; the first is the entry page. */
 export const pages: readonly PageEntry[] = [
-  { route: 'pages/index/index', title: BRAND_TITLE, customNav: true, root: true, ...pending },
+  {
+    route: 'pages/index/index',
+    title: BRAND_TITLE,
+    customNav: true,
+    root: true,
+    ...page(
+      () => import('./pages/index/index'),
+      () => import('./pages/index/index.vue'),
+    ),
+  },
   { route: 'pages/home/home', title: BRAND_TITLE, tab: true, root: true, ...pending },
   {
     route: 'pages/information/information',
@@ -31,7 +40,16 @@ export const pages: readonly PageEntry[] = [
     reachBottom: 50,
     ...pending,
   },
-  { route: 'pages/mine/mine', title: BRAND_TITLE, tab: true, root: true, ...pending },
+  {
+    route: 'pages/mine/mine',
+    title: BRAND_TITLE,
+    tab: true,
+    root: true,
+    ...page(
+      () => import('./pages/mine/mine'),
+      () => import('./pages/mine/mine.vue'),
+    ),
+  },
   { route: 'pages/orders/orders', title: '我的订单', reachBottom: 50, ...pending },
   { route: 'pages/redemptionCode/redemptionCode', title: '我的兑换码', ...pending },
   {
@@ -43,9 +61,30 @@ export const pages: readonly PageEntry[] = [
     ),
   },
   { route: 'pages/equity/equity', title: '我的特权', ...pending },
-  { route: 'pages/answerBoard/answerBoard', title: '答题', ...pending },
-  { route: 'pages/paperAnswerBoard/paperAnswerBoard', title: '答题', ...pending },
-  { route: 'pages/errorAnswerBoard/errorAnswerBoard', title: '我的错题', ...pending },
+  {
+    route: 'pages/answerBoard/answerBoard',
+    title: '答题',
+    ...page(
+      () => import('./pages/answerBoard/answerBoard'),
+      () => import('./pages/answerBoard/answerBoard.vue'),
+    ),
+  },
+  {
+    route: 'pages/paperAnswerBoard/paperAnswerBoard',
+    title: '答题',
+    ...page(
+      () => import('./pages/paperAnswerBoard/paperAnswerBoard'),
+      () => import('./pages/paperAnswerBoard/paperAnswerBoard.vue'),
+    ),
+  },
+  {
+    route: 'pages/errorAnswerBoard/errorAnswerBoard',
+    title: '我的错题',
+    ...page(
+      () => import('./pages/errorAnswerBoard/errorAnswerBoard'),
+      () => import('./pages/errorAnswerBoard/errorAnswerBoard.vue'),
+    ),
+  },
   { route: 'pages/questionList/questionList', title: '题库列表', ...pending },
   { route: 'pages/lianQuestionList/lianQuestionList', title: '题库练习', ...pending },
   { route: 'pages/questionPaper/questionPaper', title: '试题列表', ...pending },
@@ -66,7 +105,14 @@ export const pages: readonly PageEntry[] = [
     ),
   },
   { route: 'pages/paymentResult/paymentResult', title: '', ...pending },
-  { route: 'pages/result/result', title: '', ...pending },
+  {
+    route: 'pages/result/result',
+    title: '',
+    ...page(
+      () => import('./pages/result/result'),
+      () => import('./pages/result/result.vue'),
+    ),
+  },
   { route: 'pages/course/course', title: BRAND_TITLE, ...pending },
   {
     route: 'pages/course/allCourse',
@@ -83,11 +129,39 @@ export const pages: readonly PageEntry[] = [
     ...pending,
   },
   { route: 'pages/course/courseDetail', title: BRAND_TITLE, ...pending },
-  { route: 'pages/login/loginApp', title: BRAND_TITLE, ...pending },
+  {
+    route: 'pages/login/loginApp',
+    title: BRAND_TITLE,
+    ...page(
+      () => import('./pages/login/loginApp'),
+      () => import('./pages/login/loginApp.vue'),
+    ),
+  },
   { route: 'pages/ai/ai', title: BRAND_TITLE, ...pending },
-  { route: 'pages/login/register', title: '注册账户', ...pending },
-  { route: 'pages/login/updatePwd', title: '修改密码', ...pending },
-  { route: 'pages/login/we', title: '关于我们', ...pending },
+  {
+    route: 'pages/login/register',
+    title: '注册账户',
+    ...page(
+      () => import('./pages/login/register'),
+      () => import('./pages/login/register.vue'),
+    ),
+  },
+  {
+    route: 'pages/login/updatePwd',
+    title: '修改密码',
+    ...page(
+      () => import('./pages/login/updatePwd'),
+      () => import('./pages/login/updatePwd.vue'),
+    ),
+  },
+  {
+    route: 'pages/login/we',
+    title: '关于我们',
+    ...page(
+      () => import('./pages/login/we'),
+      () => import('./pages/login/we.vue'),
+    ),
+  },
   { route: 'pages/documentfile/documentfile', title: '学习资料', ...pending },
   { route: 'pages/home/home_ios', title: BRAND_TITLE, ...pending },
   { route: 'pages/documentfile/documentfile_ios', title: '学习资料', ...pending },

@@ -127,6 +127,7 @@ describe('request client', () => {
     expect(t.platform.storage.get('chatHistory')).toBe('v')
     expect(ended).toEqual(['store reset'])
     expect(t.script.toastTitles()).toEqual(['请登录'])
+    await t.settle()
     expect(t.routes()).toEqual(['pages/mine/mine'])
   })
 

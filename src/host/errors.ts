@@ -33,7 +33,11 @@ export function guard<A extends unknown[], R>(
 }
 
 /** Wraps every function of a page model; state, computed values and getters pass through. */
-export function guardModel<M extends Record<string, unknown>>(log: Log, source: string, model: M): M {
+export function guardModel<M extends Record<string, unknown>>(
+  log: Log,
+  source: string,
+  model: M,
+): M {
   const wrapped: Record<string, unknown> = {}
   for (const [name, desc] of Object.entries(Object.getOwnPropertyDescriptors(model))) {
     if (typeof desc.value === 'function') {

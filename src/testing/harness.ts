@@ -29,7 +29,8 @@ export function createTestApp(
   } = {},
 ) {
   const memory = createMemoryPlatform()
-  for (const [key, value] of Object.entries(opts.storage ?? {})) memory.platform.storage.set(key, value)
+  for (const [key, value] of Object.entries(opts.storage ?? {}))
+    memory.platform.storage.set(key, value)
   const host = new PageHost({
     registry: opts.registry ?? pages,
     platform: memory.platform,

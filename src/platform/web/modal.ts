@@ -26,7 +26,8 @@ export function openModal(opts: ModalOptions): Promise<ModalResult> {
     const entry: OpenModal = {
       id: nextId++,
       opts,
-      input: '',
+      // An input dialog starts with its content as the typed text.
+      input: opts.editable ? (opts.content ?? '') : '',
       settle(result) {
         const at = state.queue.indexOf(entry)
         if (at < 0) return
