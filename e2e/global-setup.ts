@@ -12,10 +12,19 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
+  // E2E_OUT_DIR lets several checkouts' runs share a machine without overwriting each other's build.
+  const outDir = process.env.E2E_OUT_DIR || 'dist'
   if (!process.env.E2E_NO_BUILD)
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+      stdio: 'inherit',
+    })
   const dir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
-  const server = await buildServer({ dbFile: join(dir, 'e2e.db'), reset: true, logger: false })
+  const server = await buildServer({
+    dbFile: join(dir, 'e2e.db'),
+    reset: true,
+    logger: false,
+    staticDir: outDir,
+  })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the stand-in service has no port')
