@@ -1,0 +1,31 @@
+// Runs every benchmark in turn; each prints its own figures and asserts nothing.
+// `npm run bench`, or one of them: `npm run bench -- bundle`.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+const benches = {
+  bundle: ['node', 'bench/bundle-size.mjs'],
+  service: ['npx', 'tsx', 'bench/service-title-page.ts'],
+  board: ['node', 'bench/board.mjs'],
+}
+
+const only = process.argv.slice(2)
+const chosen = only.length ? only : Object.keys(benches)
+
+if (chosen.includes('bundle') && !existsSync('dist/.vite/manifest.json')) {
+  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+}
+
+let failed = false
+for (const name of chosen) {
+  const command = benches[name]
+  if (!command) {
+    console.error(`no benchmark "${name}"; there are: ${Object.keys(benches).join(', ')}`)
+    failed = true
+    continue
+  }
+  console.log(`\n== ${name} ==`)
+  const run = spawnSync(command[0], command.slice(1), { stdio: 'inherit' })
+  if (run.status !== 0) failed = true
+}
+process.exit(failed ? 1 : 0)
