@@ -1,4 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -106,6 +108,40 @@ describe('envelope and bad input', () => {
       code: -1,
       msg: '参数myAnswer格式错误',
     })
+  })
+})
+
+describe('requests that never reach a route', () => {
+  it.each([
+    ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400, '请求格式错误'],
+    [
+      'oversized headers',
+      `GET /plenquestions/category/list HTTP/1.1\r\nHost: x\r\nauth: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+  ])('answers %s with the envelope', async (_name, raw, status, msg) => {
+    const live = await testServer()
+    try {
+      await live.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = live.server.address() as AddressInfo
+      const answer = await new Promise<string>((resolve) => {
+        let text = ''
+        const socket = connect(port, '127.0.0.1', () => socket.end(raw))
+        socket.on('data', (chunk) => (text += chunk))
+        // The service closes after answering; a reset then still leaves what was read.
+        socket.on('close', () => resolve(text))
+        socket.on('error', () => resolve(text))
+      })
+      expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        code: -1,
+        msg,
+        data: null,
+      })
+    } finally {
+      await live.close()
+    }
   })
 })
 

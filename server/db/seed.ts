@@ -11,7 +11,8 @@ import { createRng, type Rng } from './random'
 
 const DAY = 24 * 3600 * 1000
 
-export const DEMO_PASSWORD = 'demo1234'
+/** Password of the demo accounts when they are seeded; a setting, so a shared copy can change it. */
+export const DEMO_PASSWORD = process.env.QV_DEMO_PASSWORD || 'demo1234'
 export const DEMO_USERS = {
   plain: { id: 100001, phone: '13800000001' },
   student: { id: 100002, phone: '13800000002' },

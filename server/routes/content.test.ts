@@ -199,6 +199,17 @@ describe('courses', () => {
     expect(await get(app, '/course/info?code=NOPE')).toMatchObject({ code: -1, msg: '课程不存在' })
   })
 
+  it('answers a free course as open on its detail page, so it is not offered for sale', async () => {
+    expect((await get(app, '/course/page?pageNo=1&pageSize=20')).data.data[2]).toMatchObject({
+      code: 'K03',
+      lockState: '2',
+    })
+    const info = (await get(app, '/course/info?code=K03')).data
+    expect(info.lockState).toBe('1')
+    const lessons = info.chapters.flatMap((c: { children: Lesson[] }) => c.children) as Lesson[]
+    expect(lessons.every((l) => l.lockState === '2')).toBe(true)
+  })
+
   it('lists trial lessons for the carousel', async () => {
     const res = await get(app, '/course/goodChapters?pageNo=1&pageSize=3')
     expect(res.data.data).toHaveLength(3)

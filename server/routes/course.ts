@@ -139,6 +139,9 @@ export default function courseRoutes(api: FastifyInstance, ctx: Ctx): void {
     const record = courseRecord(req, e, c)
     return ok({
       ...record,
+      // The detail page knows the course only as locked or open; a free course is open to
+      // everyone and must not be offered for sale there.
+      lockState: courseLock(e, c) === LOCKED ? '0' : '1',
       tips: c.tips,
       title: c.teacherTitle,
       teacherTips: c.teacherTips,

@@ -11,7 +11,7 @@ import {
   text,
   type Ctx,
 } from '../http'
-import { FAVORITE_JOIN, QUESTION_COLUMNS } from './questions'
+import { FAVORITE_JOIN, questionLister } from './questions'
 
 interface PaperRow {
   code: string
@@ -32,6 +32,7 @@ const PAPER_COLUMNS = `p.code, p.title, p.category_code AS categoryCode, p.type,
 
 export default function examRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const sendQuestions = questionLister(ctx)
 
   api.get('/exam/category/list', async () =>
     ok(db.prepare('SELECT code, name, sort FROM category ORDER BY sort').all()),
@@ -60,7 +61,7 @@ export default function examRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ data, total, pageNo, pageSize })
   })
 
-  api.get('/exam/questions', async (req) => {
+  api.get('/exam/questions', async (req, reply) => {
     const p = params(req.query)
     const { pageNo, pageSize, offset } = paging(p, MAX_PAGE_SIZE)
     const paperCode = text(p, 'paperCode', { required: true, max: 64 })
@@ -72,18 +73,12 @@ export default function examRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (bankItemLock(e, { dataType: paper.type, code: paper.code, free: paper.free }) === LOCKED) {
       throw new Refusal('请先解锁该试卷')
     }
-    const args = { uid: e.userId ?? -1, paper: paper.code, limit: pageSize, offset }
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM question WHERE paper_code = @paper').get(args) as {
-        n: number
-      }
-    ).n
-    const data = db
-      .prepare(
-        `SELECT ${QUESTION_COLUMNS} FROM question q ${FAVORITE_JOIN}
-          WHERE q.paper_code = @paper ORDER BY q.sort LIMIT @limit OFFSET @offset`,
-      )
-      .all(args)
-    return ok({ data, total, pageNo, pageSize })
+    return sendQuestions(
+      reply,
+      `FROM question q ${FAVORITE_JOIN} WHERE q.paper_code = @paper`,
+      'q.sort',
+      { uid: e.userId ?? -1, paper: paper.code },
+      { pageNo, pageSize, offset },
+    )
   })
 }

@@ -58,6 +58,21 @@ describe('purchase with the sandbox payment', () => {
     })
   })
 
+  it.each([
+    ['the prepay id of the App form', (id: string) => `sandbox_prepay_${id}`],
+    ['the package of the repayment form', (id: string) => `prepay_id=sandbox_prepay_${id}`],
+  ])('settles an order found by %s', async (_name, prepayId) => {
+    const token = await freshUser(app)
+    const orderId = await buy(token, 'dataType=7&dataCode=2')
+    expect(
+      await post(app, '/sandbox/pay', { prepayId: prepayId(orderId), result: 'paid' }, token),
+    ).toMatchObject({ code: 0, data: { orderId } })
+    expect(await orderState(token, orderId)).toBe('2')
+    expect(
+      await post(app, '/sandbox/pay', { prepayId: 'sandbox_prepay_NOPE', result: 'paid' }, token),
+    ).toMatchObject({ code: -1, msg: '订单不存在' })
+  })
+
   it('reports a failed payment as "3" and unlocks nothing', async () => {
     const token = await freshUser(app)
     const orderId = await buy(token, 'dataType=6&dataCode=P6-C01')

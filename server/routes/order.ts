@@ -298,8 +298,17 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!ctx.sandbox) throw new Refusal('沙箱支付未开启')
     const { userId } = requireUser(ctx, req)
     const p = params(req.body)
-    const orderId =
-      text(p, 'orderNo', { max: 64 }) || text(p, 'orderId', { required: true, max: 64 })
+    // The order by its number, or by the prepay id a payment request carries (either form).
+    let orderId = text(p, 'orderNo', { max: 64 }) || text(p, 'orderId', { max: 64 })
+    const prepayId = text(p, 'prepayId', { max: 100 }).replace(/^prepay_id=/, '')
+    if (!orderId && prepayId) {
+      const row = db
+        .prepare('SELECT order_id AS orderId FROM orders WHERE prepay_id = ?')
+        .get(prepayId) as { orderId: string } | undefined
+      if (!row) throw new Refusal('订单不存在')
+      orderId = row.orderId
+    }
+    if (!orderId) throw new Refusal('缺少参数orderNo')
     const result = text(p, 'result', { required: true, max: 10 })
     if (result !== 'paid' && result !== 'failed') throw new Refusal('参数result格式错误')
     const order = ownOrder(ctx, userId, orderId)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BIG_BANK_SIZE, BIG_CHAPTER } from '../db/seed'
 import { freshUser, get, login, post, testServer } from '../testkit'
-import { sameAnswer } from './questions'
+import { sameAnswer, typedAnswer } from './questions'
 
 interface Row {
   num: number
@@ -185,6 +185,67 @@ describe('hand-in', () => {
       doNum: 5,
       accuracyRate: 80,
     })
+  })
+
+  it('keeps what the user picked or typed, without the commas the hand-in put between characters', async () => {
+    const token = await freshUser(app)
+    const rows = await questions(token, 'type=1&chapterId=C01-1-1')
+    const multi = rows.find((r) => r.questionType === 2)!
+    const fill = rows.find((r) => r.questionType === 4)!
+    const ids = (JSON.parse(multi.options) as { code: string }[]).map((o) => o.code)
+    // One right id and one wrong one, as the board holds them (AD) and sends them (A,D).
+    const picked = [multi.answer[0], ids.find((id) => !multi.answer.includes(id))!].sort().join('')
+    await post(
+      app,
+      '/title/updateAnswer',
+      [
+        { code: multi.code, myAnswer: picked.split('').join(','), correct: 0 },
+        { code: fill.code, myAnswer: '检,查,表', correct: 0 },
+      ],
+      token,
+    )
+    const book = (await get(app, '/title/errorbook?pageNo=1&pageSize=10000', token)).data
+      .data as Row[]
+    expect(Object.fromEntries(book.map((r) => [r.code, r.myAnswer]))).toEqual({
+      [multi.code]: picked,
+      [fill.code]: '检查表',
+    })
+  })
+
+  it.each([
+    ['A,C', 'AC'],
+    ['检,查', '检查'],
+    ['B', 'B'],
+    [',,,', ',,'],
+    ['AB,C', 'AB,C'],
+    ['A,B,', 'A,B,'],
+  ])('typedAnswer(%j) is %j', (sent, typed) => {
+    expect(typedAnswer(sent)).toBe(typed)
+  })
+
+  it('leaves out questions of locked chapters and papers: they reach neither the book nor the favourites', async () => {
+    const token = await freshUser(app)
+    const locked = ['QC01-1-2-001', 'QP6-C01-001']
+    const open = (await questions(token, 'type=1&chapterId=C01-1-1'))[0]
+    const res = await post(
+      app,
+      '/title/updateAnswer',
+      [...locked, open.code].map((code) => ({ code, myAnswer: 'Z', correct: 0 })),
+      token,
+    )
+    expect(res.data).toMatchObject({ total: 1, ignored: 2 })
+    const book = (await get(app, '/title/errorbook?pageNo=1&pageSize=10000', token)).data
+    expect(book.data.map((r: Row) => r.code)).toEqual([open.code])
+    for (const code of locked) {
+      expect(
+        await post(app, '/user/collect/favorite', { titleCode: code, state: 1 }, token),
+      ).toMatchObject({ code: -1, msg: '请先解锁该题目所在的章节或试卷' })
+      // Taking a mark off is always allowed.
+      expect(
+        await post(app, '/user/collect/favorite', { titleCode: code, state: 0 }, token),
+      ).toMatchObject({ code: 0 })
+    }
+    expect(await questions(token, 'type=3&chapterId=C01-3-1')).toEqual([])
   })
 
   it('accepts an empty hand-in and ignores codes it does not know', async () => {

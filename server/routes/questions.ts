@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import { bankItemLock, LOCKED, type Entitlements } from '../auth'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { bankItemLock, loadEntitlements, LOCKED, type Entitlements } from '../auth'
 import { DATA_TYPE_NAMES } from '../db/seed'
+import { questionJson, type ListedQuestion } from './questionJson'
 import {
   entitlementsOf,
   int,
@@ -48,15 +49,20 @@ interface ChapterRow {
 
 /**
  * The practice filter as SQL over the caller's last answers: `rightWrong` 0 wrong, 1 right;
- * `notDo` 1 not answered yet, 0 answered.
+ * `notDo` 1 not answered yet, 0 answered. The values travel as `@rightWrong`, which the
+ * caller binds from `args`.
  */
-function answerFilter(p: Params): { sql: string; empty: boolean } {
+function answerFilter(p: Params): {
+  sql: string
+  empty: boolean
+  args: { rightWrong: number | null }
+} {
   const rightWrong = optionalInt(p, 'rightWrong', { min: 0, max: 1 })
   const notDo = optionalInt(p, 'notDo', { min: 0, max: 1 })
   const parts: string[] = []
   if (rightWrong !== null) {
     parts.push(
-      `EXISTS (SELECT 1 FROM answer a WHERE a.user_id = @uid AND a.question_code = q.code AND a.correct = ${rightWrong})`,
+      'EXISTS (SELECT 1 FROM answer a WHERE a.user_id = @uid AND a.question_code = q.code AND a.correct = @rightWrong)',
     )
   }
   if (notDo !== null) {
@@ -67,6 +73,7 @@ function answerFilter(p: Params): { sql: string; empty: boolean } {
   return {
     sql: parts.length ? ' AND ' + parts.join(' AND ') : '',
     empty: rightWrong !== null && notDo === 1,
+    args: { rightWrong },
   }
 }
 
@@ -78,6 +85,53 @@ export function openChapters(ctx: Ctx, e: Entitlements): string[] {
   return rows.filter((c) => bankItemLock(e, c) !== LOCKED).map((c) => c.code)
 }
 
+/**
+ * Of the given question codes, the questions the caller may open: their chapter or paper is
+ * free or unlocked. What a caller cannot open, it cannot answer or mark either, or the
+ * wrong-question book and the favourites would show locked questions.
+ */
+export function openQuestions(
+  ctx: Ctx,
+  e: Entitlements,
+  codes: string[],
+): { code: string; answer: string; questionType: number; scorce: number }[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT q.code, q.answer, q.question_type AS questionType, q.scorce, q.data_type AS dataType,
+              COALESCE(q.chapter_code, q.paper_code) AS item, COALESCE(c.free, p.free, 0) AS free
+         FROM question q LEFT JOIN chapter c ON c.code = q.chapter_code
+         LEFT JOIN paper p ON p.code = q.paper_code
+        WHERE q.code IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(codes)) as {
+    code: string
+    answer: string
+    questionType: number
+    scorce: number
+    dataType: number
+    item: string
+    free: number
+  }[]
+  return rows
+    .filter((q) => bankItemLock(e, { dataType: q.dataType, code: q.item, free: q.free }) !== LOCKED)
+    .map(({ code, answer, questionType, scorce }) => ({ code, answer, questionType, scorce }))
+}
+
+/**
+ * The hand-in puts "," between every two characters of an answer (AC → A,C, 检查 → 检,查);
+ * this gives back what the user picked or typed, which is what the wrong-question book
+ * shows. Text that does not have that form is kept as it came.
+ */
+export function typedAnswer(sent: string): string {
+  if (sent.length < 3 || sent.length % 2 === 0) return sent
+  let out = ''
+  for (let i = 0; i < sent.length; i++) {
+    if (i % 2 === 0) out += sent[i]
+    else if (sent[i] !== ',') return sent
+  }
+  return out
+}
+
 export function sameAnswer(given: string, answer: string, questionType: number): boolean {
   if (questionType >= 1 && questionType <= 3) {
     const ids = (s: string) => [...new Set(s.toUpperCase().replace(/[^A-Z]/g, ''))].sort().join('')
@@ -87,8 +141,37 @@ export function sameAnswer(given: string, answer: string, questionType: number):
   return norm(given) !== '' && norm(given) === norm(answer)
 }
 
+/**
+ * Sends the question rows selected by `from` (a FROM … WHERE clause over `question q` joined
+ * with the caller's favourites as `f`) in `order`, one page of them, with paging fields.
+ */
+export function questionLister(ctx: Ctx) {
+  const rows = questionJson(ctx.db)
+  return (
+    reply: FastifyReply,
+    from: string,
+    order: string,
+    args: Record<string, unknown>,
+    page: { pageNo: number; pageSize: number; offset: number },
+  ): FastifyReply => {
+    const list = ctx.db
+      .prepare(
+        `SELECT q.rowid, f.question_code IS NOT NULL ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      )
+      .raw()
+      .all({ ...args, limit: page.pageSize, offset: page.offset }) as ListedQuestion[]
+    // A short page tells the total by itself; only a full (or empty, past the end) one is counted.
+    const total =
+      list.length < page.pageSize && (list.length > 0 || page.offset === 0)
+        ? page.offset + list.length
+        : (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n
+    return rows.send(reply, list, { total, pageNo: page.pageNo, pageSize: page.pageSize })
+  }
+}
+
 export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const sendQuestions = questionLister(ctx)
 
   api.get('/category/list', async () =>
     ok(db.prepare('SELECT code, name, sort FROM category ORDER BY sort').all()),
@@ -128,7 +211,12 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     type Stats = { questionNum: number; doNum: number; rightNum: number; matching: number | null }
     const rows = chapters
       .map((c) => {
-        const s = stats.get({ uid, chapter: c.code, category: c.categoryCode }) as Stats
+        const s = stats.get({
+          uid,
+          chapter: c.code,
+          category: c.categoryCode,
+          ...filter.args,
+        }) as Stats
         const row = {
           code: c.code,
           name: c.name,
@@ -147,14 +235,19 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ data: rows.slice(offset, offset + pageSize), total: rows.length, pageNo, pageSize })
   })
 
-  api.get('/title/page', async (req) => {
+  api.get('/title/page', async (req, reply) => {
     const p = params(req.query)
     const { pageNo, pageSize, offset } = paging(p, MAX_PAGE_SIZE)
     const type = int(p, 'type', { def: 1 })
     const chapterId = text(p, 'chapterId', { max: 64 })
     const e = entitlementsOf(ctx, req)
     const filter = answerFilter(p)
-    const args: Record<string, unknown> = { uid: e.userId ?? -1, limit: pageSize, offset }
+    const args: Record<string, unknown> = {
+      uid: e.userId ?? -1,
+      limit: pageSize,
+      offset,
+      ...filter.args,
+    }
     let where: string
     let order = 'q.sort'
 
@@ -191,12 +284,17 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     } else throw new Refusal('题库类型错误')
 
     if (filter.empty) return ok({ data: [], total: 0, pageNo, pageSize })
-    const from = `FROM question q ${FAVORITE_JOIN} WHERE ${where}${filter.sql}`
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n
-    const data = db
-      .prepare(`SELECT ${QUESTION_COLUMNS} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all(args)
-    return ok({ data, total, pageNo, pageSize })
+    return sendQuestions(
+      reply,
+      `FROM question q ${FAVORITE_JOIN} WHERE ${where}${filter.sql}`,
+      order,
+      args,
+      {
+        pageNo,
+        pageSize,
+        offset,
+      },
+    )
   })
 
   api.get('/title/countTitle', async (req) => {
@@ -208,7 +306,9 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
       .prepare(
         `SELECT COUNT(*) AS n FROM question q WHERE q.chapter_code IN (SELECT value FROM json_each(@open))${filter.sql}`,
       )
-      .get({ uid: e.userId ?? -1, open: JSON.stringify(openChapters(ctx, e)) }) as { n: number }
+      .get({ uid: e.userId ?? -1, open: JSON.stringify(openChapters(ctx, e)), ...filter.args }) as {
+      n: number
+    }
     return ok({ total: row.n })
   })
 
@@ -227,18 +327,10 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       const answer = my == null ? '' : String(my)
       if (answer.length > 5000) throw new Refusal('参数myAnswer过长')
-      entries.set(code, answer) // the last entry for a question wins
+      entries.set(code, typedAnswer(answer)) // the last entry for a question wins
     }
-    const known = db
-      .prepare(
-        'SELECT code, answer, question_type AS questionType, scorce FROM question WHERE code IN (SELECT value FROM json_each(?))',
-      )
-      .all(JSON.stringify([...entries.keys()])) as {
-      code: string
-      answer: string
-      questionType: number
-      scorce: number
-    }[]
+    // Unknown questions and those of locked chapters or papers are left out.
+    const known = openQuestions(ctx, loadEntitlements(db, userId, ctx.now()), [...entries.keys()])
     const upsert = db.prepare(
       `INSERT INTO answer (user_id, question_code, my_answer, correct, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, question_code) DO UPDATE
@@ -300,6 +392,9 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!db.prepare('SELECT 1 FROM question WHERE code = ?').get(code))
       throw new Refusal('题目不存在')
     if (state === 1) {
+      // Unmarking is always allowed; marking needs the question's chapter or paper open.
+      if (!openQuestions(ctx, loadEntitlements(db, userId, ctx.now()), [code]).length)
+        throw new Refusal('请先解锁该题目所在的章节或试卷')
       db.prepare(
         'INSERT OR IGNORE INTO favorite (user_id, question_code, created_at) VALUES (?, ?, ?)',
       ).run(userId, code, ctx.now())

@@ -64,6 +64,17 @@ describe('login page: password login', () => {
   })
 })
 
+describe('login page: version-mismatch flag', () => {
+  it.each([
+    ['stored on: only the password login remains', true, true],
+    ['stored off', false, false],
+    ['never stored counts as off', undefined, false],
+  ])('%s', async (_n, flag, hidden) => {
+    const { page } = await openLogin(flag === undefined ? {} : { [STORAGE.versionDisFlag]: flag })
+    expect(page.state.versionDifFlag).toBe(hidden)
+  })
+})
+
 describe('login page: WeChat and one-tap', () => {
   it('WeChat login asks for an authorisation code only and signs in with it', async () => {
     const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })

@@ -3,10 +3,8 @@ import { otherData } from '@/config/profile'
 import { createTestApp } from '@/testing/harness'
 import { STORAGE } from '@/utils/storageKeys'
 import type registerPage from './register'
-import type updatePwdPage from './updatePwd'
 
 type Register = ReturnType<typeof registerPage>
-type UpdatePwd = ReturnType<typeof updatePwdPage>
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -105,6 +103,16 @@ describe('registration', () => {
     expect(page.state.havaWechat).toBe(offered)
   })
 
+  it.each([
+    ['stored on hides the one-step buttons', true, true],
+    ['never stored counts as off', undefined, false],
+  ])('version-mismatch flag %s', async (_n, flag, hidden) => {
+    const { page } = await openRegister(
+      flag === undefined ? {} : { [STORAGE.versionDisFlag]: flag },
+    )
+    expect(page.state.versionDifFlag).toBe(hidden)
+  })
+
   it('WeChat registration hops to the mini program at pages/mine/mine', async () => {
     const { t, page } = await openRegister()
     const launch = vi.fn(async () => {})
@@ -121,46 +129,5 @@ describe('registration', () => {
     expect(t.routes().at(-1)).toBe('pages/webView/webView')
     expect(viewer.state.url).toBe(otherData().zhengce)
     expect(t.title()).toBe('隐私政策和用户协议')
-  })
-})
-
-describe('password change', () => {
-  async function openUpdate() {
-    const t = createTestApp({
-      storage: {
-        [STORAGE.auth]: 'tok',
-        [STORAGE.loginStatus]: '1',
-        [STORAGE.phoneInfo]: '{"userId":1,"phone":"13812345678"}',
-      },
-    })
-    t.script.on('GET', '/pic/images', { code: 0, data: [] })
-    await t.host.nav.switchTab('/pages/mine/mine')
-    const { model } = await t.push<UpdatePwd>('/pages/login/updatePwd')
-    return { t, page: model }
-  }
-
-  it.each([
-    ['', '', '请输入密码'],
-    ['secret1', 'secret2', '两次输入的密码不一致'],
-  ])('%j / %j: %s', async (pw, again, message) => {
-    const { t, page } = await openUpdate()
-    Object.assign(page.state.formData, { password: pw, confirmPassword: again })
-    await page.handleSubmit()
-    expect(t.script.toastTitles()).toEqual([message])
-    expect(t.script.paths().filter((p) => p.includes('updatePwd'))).toEqual([])
-  })
-
-  it('changes the password once and returns to the account tab still signed in', async () => {
-    const { t, page } = await openUpdate()
-    t.script.on('GET', '/app/updatePwd', { code: 0, msg: '密码修改成功' })
-    Object.assign(page.state.formData, { password: 'secret9', confirmPassword: 'secret9' })
-    await Promise.all([page.handleSubmit(), page.handleSubmit()])
-    await t.settle()
-    expect(t.script.paths().filter((p) => p.includes('updatePwd'))).toEqual([
-      'GET /app/updatePwd?newPwd=secret9',
-    ])
-    expect(t.script.toastTitles()).toEqual(['密码修改成功'])
-    expect(t.routes()).toEqual(['pages/mine/mine'])
-    expect(t.user.loginStatus).toBe(true)
   })
 })

@@ -144,17 +144,26 @@ describe('account centre: menu actions', () => {
   })
 
   it.each([
-    ['an empty code', '', [{ title: '兑换码不能空', icon: 'error' }], []],
-    ['a refused code', 'BAD', [{ title: '兑换码无效', icon: 'none' }], ['提示']],
-  ])('redemption with %s', async (_n, code, toasts, laterModals) => {
+    ['an empty code', '', -1, [{ title: '兑换码不能空', icon: 'error' }], []],
+    ['a refused code', 'BAD', -1, [{ title: '兑换码无效', icon: 'none' }], ['提示']],
+    // Handed on without a toast by the request client: still no success.
+    ['an answer with another code', 'BAD', 500, [], ['提示']],
+  ])('redemption with %s', async (_n, code, answerCode, toasts, laterModals) => {
     const { t, page } = await openMine({ record: member, loginStatus: true })
-    t.script.on('POST', '/order/voucher', { code: -1, msg: '兑换码无效' })
+    t.script.on('POST', '/order/voucher', { code: answerCode, msg: '兑换码无效' })
     t.script.chooseModal({ confirm: true })
+    const before = t.script.requests.length
     await page.handleRedeem(code)
     expect(t.script.toasts).toEqual(toasts)
     expect(t.script.modals.slice(1).map((m) => m.content)).toEqual(
       laterModals.map(() => '兑换码无效'),
     )
+    expect(
+      t.script
+        .paths()
+        .slice(before)
+        .filter((p) => p.includes('/user/info')),
+    ).toEqual([])
   })
 
   it.each([
@@ -174,6 +183,13 @@ describe('account centre: menu actions', () => {
         { title: '该手机号已被其他账号绑定', icon: 'none' },
         { title: '该手机号已被其他账号绑定', icon: 'error' },
       ],
+      true,
+    ],
+    [
+      'answered with another code',
+      '13900001111',
+      { code: 500, msg: '服务繁忙' },
+      [{ title: '服务繁忙', icon: 'error' }],
       true,
     ],
   ])('binding a phone, %s', async (_n, value, answer, toasts, refreshed) => {
@@ -208,6 +224,44 @@ describe('account centre: menu actions', () => {
     if (modals.length === 2)
       expect(t.script.modals[1]).toMatchObject({ content: '账户注销成功！', showCancel: false })
     expect(page.user.loginStatus).toBe(stays)
+  })
+
+  it.each([
+    ['关于我们', 'pages/login/we'],
+    ['修改密码', 'pages/login/updatePwd'],
+  ])('"%s" pushes %s', async (label, target) => {
+    const { t, page } = await openMine({ record: member, loginStatus: true })
+    await page.handleMenu(entry(label))
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/mine/mine', target])
+  })
+
+  it('the about page names the app, the years and the company of the profile', async () => {
+    const { t, page } = await openMine()
+    await page.handleMenu(entry('关于我们'))
+    await t.settle()
+    const about = t.host.top!.model as { appName: string; notice: string }
+    const { appName, banquan, gsname } = otherData()
+    expect(t.title()).toBe('关于我们')
+    expect(about.appName).toBe(appName)
+    expect(about.notice).toContain(banquan)
+    expect(about.notice).toContain(gsname)
+  })
+
+  it('"跳转小程序" hops to the mini program home page', async () => {
+    const { t, page } = await openMine()
+    const launch = vi.fn(async () => {})
+    Object.assign(t.platform.wechat, { isInstalled: () => true, launchMiniProgram: launch })
+    await page.handleMenu(entry('跳转小程序'))
+    expect(launch).toHaveBeenCalledWith(otherData().wechatId, '/pages/home/home', 0)
+  })
+
+  it('"联系客服" opens the customer-service dialog with its pictures', async () => {
+    const { page } = await openMine({ flag: false })
+    await page.handleMenu(entry('联系客服'))
+    expect(page.state).toMatchObject({ showKefu: true, qrBg: '/qr-bg.png', kefu: '/qr.png' })
+    page.closeKefu()
+    expect(page.state.showKefu).toBe(false)
   })
 
   it('shares the text with the picture link to a WeChat chat', async () => {

@@ -168,9 +168,10 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       return
     }
     const res = await api.login.AppUpdatePhone({ phone: value })
+    // Only code 0 is a binding; any other answer is a refusal, never "绑定成功".
     if (typeof res !== 'object' || res === null) ui.toast({ title: '绑定失败', icon: 'error' })
-    else if (sameCode(res.code, -1)) ui.toast({ title: String(res.msg ?? ''), icon: 'error' })
-    else ui.toast({ title: '绑定成功', icon: 'success' })
+    else if (sameCode(res.code, 0)) ui.toast({ title: '绑定成功', icon: 'success' })
+    else ui.toast({ title: String(res.msg || '绑定失败'), icon: 'error' })
     await user.handleGetUserInfo()
   }
 
@@ -199,8 +200,9 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       ui.toast({ title: '激活失败', icon: 'error' })
       return
     }
-    if (sameCode(res.code, -1)) {
-      await ui.modal({ title: '提示', content: String(res.msg ?? ''), showCancel: false })
+    // Only code 0 redeemed the code; any other answer is explained, never shown as success.
+    if (!sameCode(res.code, 0)) {
+      await ui.modal({ title: '提示', content: String(res.msg || '激活失败'), showCancel: false })
       return
     }
     ui.toast({ title: String(res.msg || '兑换成功'), icon: 'success' })

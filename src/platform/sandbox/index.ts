@@ -8,6 +8,7 @@ export const SANDBOX_WX_CODE_PREFIX = 'sandbox-wx-'
 export const SANDBOX_ONE_TAP_TOKEN_PREFIX = 'sandbox-onetap-'
 export const SANDBOX_DEMO_PHONE = '13800138000'
 const ACCOUNT_KEY = 'qv-sandbox-wx-account'
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
 // The screens load on first use so the entry page stays light.
 const layer = () => import('./layer')
@@ -93,10 +94,17 @@ export function createSandboxOneTap(deps: SandboxDeps): OneTap {
           kind: 'oneTap',
           logo,
           phone,
+          error: '',
           busy: false,
           settle(yes) {
             if (!state.oneTap) return
             if (yes) {
+              // A carrier only ever reports a mainland mobile number.
+              if (!MAINLAND_MOBILE.test(state.oneTap.phone)) {
+                state.oneTap.error = '请输入11位手机号'
+                return
+              }
+              state.oneTap.error = ''
               state.oneTap.busy = true
               phone = state.oneTap.phone
             } else state.oneTap = null

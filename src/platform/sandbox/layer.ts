@@ -11,6 +11,8 @@ export interface OneTapView {
   kind: 'oneTap'
   logo: string
   phone: string
+  /** Shown under the number when it is not one a carrier would report. */
+  error: string
   busy: boolean
   settle(ok: boolean): void
 }
