@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { current, navigate, openApp, shot, swipe, type OpenedApp } from './support'
 
 let app: OpenedApp | undefined
@@ -47,6 +47,15 @@ async function chapterRows(baseURL: string, auth: string): Promise<Row[]> {
 }
 
 const header = (page: Page) => current(page, BOARD).locator('[data-test="header"]')
+/** Waits until the pager has stopped sliding, so a screenshot shows one whole question. */
+const settled = (board: Locator) =>
+  expect
+    .poll(() =>
+      board
+        .locator('.qv-pager__track')
+        .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41),
+    )
+    .toBe(0)
 const shown = (page: Page) =>
   current(page, BOARD).locator('[data-question-page][aria-hidden="false"]')
 const wrongOf = (row: Row) =>
@@ -93,6 +102,7 @@ describe('answer boards', () => {
     await shown(page)
       .locator(`[data-option="${wrongOf(q2)}"]`)
       .click()
+    await settled(board)
     await shot(page, 'boards-answering')
 
     await board.getByRole('button', { name: '提交' }).click()
@@ -109,6 +119,7 @@ describe('answer boards', () => {
     expect(await card.locator('[data-number="1"]').getAttribute('class')).toContain('is-right')
     expect(await card.locator('[data-number="2"]').getAttribute('class')).toContain('is-wrong')
     expect(await card.locator('[data-number="3"]').getAttribute('class')).toContain('is-none')
+    await page.getByText('提交成功').waitFor({ state: 'hidden' })
     await shot(page, 'boards-review-card')
     expect(await board.getByRole('button', { name: '提交' }).count()).toBe(0)
     expect(await board.locator('[data-test="clock"]').count()).toBe(0)
@@ -125,6 +136,7 @@ describe('answer boards', () => {
       await shown(page).locator(`[data-option="${q2.answer[0]}"]`).getAttribute('class'),
     ).toContain('isRight')
     expect(await shown(page).getByText('正确答案：').count()).toBe(1)
+    await settled(board)
     await shot(page, 'boards-review-question')
 
     // The wrong answer is now in the wrong-question book, red on its card.
@@ -135,6 +147,7 @@ describe('answer boards', () => {
       .toContain('（ 来源：官方题库 ）')
     await book.getByRole('button', { name: '答题卡' }).click()
     expect(await book.locator('[data-number="1"]').getAttribute('class')).toContain('is-wrong')
+    await shot(page, 'boards-error-book')
   })
 
   it('a mock exam shows its countdown and no "解答"', async () => {
@@ -156,5 +169,51 @@ describe('answer boards', () => {
     expect(await board.getByRole('button', { name: '解答' }).count()).toBe(0)
     expect(await board.getByRole('button', { name: '提交' }).count()).toBe(1)
     await shot(page, 'boards-mock-exam')
+
+    // An answered number stays blue on the card until the hand-in.
+    await board.locator('[data-question-page][aria-hidden="false"] [data-option="A"]').click()
+    await board.getByRole('button', { name: '答题卡' }).click()
+    const card = board.getByRole('dialog', { name: '答题卡' })
+    expect(await card.locator('[data-number="1"]').getAttribute('class')).toContain('is-done')
+    expect(await card.locator('.is-right, .is-wrong').count()).toBe(0)
+  })
+
+  it('the result page shows a run passed in its query', async () => {
+    app = await openApp()
+    const { page } = app
+    const info = {
+      time: '00:03:20',
+      options: [
+        { code: 'a', title: '质量的定义是什么？', answer: 'B', userAnswer: 'B', scorce: 2 },
+        { code: 'b', title: '二', answer: 'A', userAnswer: 'A', scorce: 1 },
+        {
+          code: 'c',
+          title: '三',
+          answer: 'C',
+          userAnswer: '',
+          scorce: 1,
+          explain: '第一行\n第二行',
+          optionList: [
+            { id: 'A', content: '甲' },
+            { id: 'C', content: '丙' },
+          ],
+        },
+      ],
+    }
+    const route = 'pages/result/result'
+    // URL-encoded JSON as the query value, itself encoded once more by the route.
+    await navigate(
+      page,
+      'reLaunch',
+      `/${route}?info=${encodeURIComponent(encodeURIComponent(JSON.stringify(info)))}`,
+    )
+    const result = current(page, route)
+    await expect.poll(() => result.locator('[data-test="acc"]').textContent()).toBe('66.67%')
+    expect(await result.locator('[data-test="score"]').textContent()).toBe('3')
+    expect(await result.locator('[data-test="time"]').textContent()).toBe('00:03:20')
+    await shot(page, 'boards-result')
+    await result.getByRole('button', { name: '3', exact: true }).click()
+    await result.getByRole('dialog').getByText('丙').waitFor()
+    await shot(page, 'boards-result-detail')
   })
 })

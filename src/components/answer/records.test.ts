@@ -4,6 +4,7 @@ import {
   cardColor,
   getAnswer,
   getColor,
+  headerLabel,
   isChecked,
   secondsToHms,
   tally,
@@ -161,6 +162,20 @@ describe('answer helpers', () => {
     ['abc', '00:00:00'],
     [-5, '00:00:00'],
   ])('secondsToHms(%j) = %s', (s, out) => expect(secondsToHms(s)).toBe(out))
+})
+
+describe('header label', () => {
+  it.each([
+    [12, 1, true, '12. 单选题'],
+    ['12', 3, true, '12. 判断题'],
+    [12, 3, false, '判断题'],
+    [undefined, 2, true, '多选题'], // a row without its number
+    ['', 4, true, '填空题'],
+    [12, 0, true, ''], // no type: no label
+    [12, 9, true, ''],
+  ])('num %j, type %j, numbered %s → %j', (num, type, numbered, out) =>
+    expect(headerLabel(num, type, numbered)).toBe(out),
+  )
 })
 
 describe('hand-in body', () => {

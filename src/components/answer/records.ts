@@ -60,6 +60,17 @@ export const TYPE_LABELS: Record<number, string> = {
 /** Header label of a type; empty for a type outside 1–5. */
 export const typeLabel = (type: unknown): string => TYPE_LABELS[Number(type)] ?? ''
 
+/**
+ * The top bar's label: "12. 单选题", or the type label alone when `numbered` is off or the
+ * row came without a number; empty for a type outside 1–5.
+ */
+export function headerLabel(num: unknown, type: unknown, numbered = true): string {
+  const label = typeLabel(type)
+  if (!label) return ''
+  const n = num === undefined || num === null ? '' : String(num).trim()
+  return numbered && n !== '' ? `${n}. ${label}` : label
+}
+
 export const isChoiceType = (type: number) => type === 1 || type === 2 || type === 3
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

@@ -77,6 +77,37 @@ describe('loading', () => {
     expect(page.ui.clock).toBe('00:00:03')
   })
 
+  it('rows with bad options, no questionType or no number keep the board usable', async () => {
+    const [single, , , fill] = mixedRows()
+    const page = await openBoard(CHAPTER + '&currentActive=0', [
+      { ...single, code: 'bad', options: '[{code:' },
+      { ...single, code: 'untyped', questionType: undefined },
+      { ...fill, num: undefined },
+      single,
+    ])
+    expect(page.state.subjectList.map((q) => [q.code, q.type, q.optionList.length])).toEqual([
+      ['bad', 1, 0],
+      ['untyped', 0, 4],
+      ['q4', 4, 0],
+      ['q1', 1, 4],
+    ])
+    expect(t.script.errors()).toHaveLength(1)
+    const headers = [page.ui.header]
+    for (let i = 1; i < 4; i++) {
+      page.MoveSubject(1)
+      headers.push(page.ui.header)
+    }
+    expect(headers).toEqual(['11. 单选题', '', '填空题', '11. 单选题'])
+    page.textInput(2, '北京')
+    page.RadioboxChange(3, 'B')
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await page.showErrorModal()
+    expect(lastBody()).toEqual([
+      { code: 'q4', myAnswer: '北,京', correct: 0 },
+      { code: 'q1', myAnswer: 'B', correct: 1 },
+    ])
+  })
+
   it('an answer arriving after the page is gone changes nothing', async () => {
     let release: (v: unknown) => void = () => {}
     t.script.on('GET', '/title/page', () => new Promise((r) => (release = r)))

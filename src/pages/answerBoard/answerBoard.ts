@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
-import { secondsToHms, typeLabel } from '@/components/answer/records'
+import { headerLabel, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
 
 export const FULL_SET = 10000
@@ -41,11 +41,11 @@ export default function answerBoardPage(ctx: PageContext) {
 
   const ui = reactive({
     /** Header label: "12. 单选题"; true/false questions show "判断题" alone. */
-    header: computed(() => {
-      const label = typeLabel(state.currentType)
-      if (!label || !state.subjectList.length) return ''
-      return state.currentType === 3 ? label : `${state.titleNum}. ${label}`
-    }),
+    header: computed(() =>
+      state.subjectList.length
+        ? headerLabel(state.titleNum, state.currentType, state.currentType !== 3)
+        : '',
+    ),
     /** The elapsed time while the timer runs. */
     clock: computed(() => (state.totalTimerIntval !== null ? secondsToHms(state.totalTime) : '')),
     showSolve: computed(() => !study()),

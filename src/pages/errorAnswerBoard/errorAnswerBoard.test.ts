@@ -68,6 +68,17 @@ describe('wrong-question board', () => {
     expect(t.script.requests).toHaveLength(1)
   })
 
+  it.each([
+    ['"A,C"', 'A,C', 'right'],
+    ['"AC"', 'AC', 'right'],
+    ['"A"', 'A', 'wrong'],
+  ])('a multiple-choice answer stored as %s shows picked and %s', async (_n, myAnswer, color) => {
+    const page = await openBook([{ ...mixedRows()[1], myAnswer, dataTypeName: '官方题库' }])
+    expect(page.isChecked(0, 'A')).toBe(true)
+    expect(page.isChecked(0, 'C')).toBe(myAnswer !== 'A')
+    expect(page.numberColor(0)).toBe(color)
+  })
+
   it('a single-choice pick on the last question stays on it', async () => {
     const page = await openBook(book().slice(0, 1))
     page.RadioboxChange(0, 'B')

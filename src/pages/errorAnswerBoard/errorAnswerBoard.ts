@@ -1,7 +1,7 @@
 // Wrong-question board: the user's wrong-question book, re-answered locally.
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
-import { typeLabel } from '@/components/answer/records'
+import { headerLabel } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
 
 export default function errorAnswerBoardPage(ctx: PageContext) {
@@ -18,7 +18,7 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
   const ui = reactive({
     header: computed(() => {
       if (!state.subjectList.length) return ''
-      return `${state.titleNum}. ${typeLabel(state.currentType)}（ 来源：${state.dataTypeName} ）`
+      return `${headerLabel(state.titleNum, state.currentType)}（ 来源：${state.dataTypeName} ）`
     }),
     clock: '',
     showSolve: true,

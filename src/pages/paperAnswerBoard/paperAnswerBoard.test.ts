@@ -98,23 +98,43 @@ describe('paper board', () => {
     expect(posts()).toHaveLength(1)
   })
 
-  it('a failed automatic hand-in keeps the answers, shows the elapsed time and offers "提交" again', async () => {
-    const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
-    page.RadioboxChange(0, 'B')
-    t.script.once('POST', '/title/updateAnswer', { code: 1, msg: '' })
-    vi.advanceTimersByTime(60_000)
-    await flushPromises()
-    expect(t.script.toastTitles()).toEqual(['提交失败'])
-    expect(page.paper.timerIntval).toBeNull()
-    vi.advanceTimersByTime(5000)
-    expect(page.ui.clock).toBe('00:01:05')
-    expect(page.state.subjectList[0].userAnswer).toBe('B')
-    expect(page.ui.showSubmit).toBe(true)
-    t.script.on('POST', '/title/updateAnswer', { code: 0 })
-    await page.showErrorModal()
-    vi.advanceTimersByTime(1000)
-    expect(page.state.haveAnswer).toBe(true)
-  })
+  it.each([
+    [
+      'refused without a message',
+      '提交失败',
+      () => t.script.once('POST', '/title/updateAnswer', { code: 1, msg: '' }),
+    ],
+    [
+      'a call that throws',
+      '服务器异常',
+      () => {
+        const real = t.api.question.queryTitleUpdateAnswer
+        t.api.question.queryTitleUpdateAnswer = () => {
+          t.api.question.queryTitleUpdateAnswer = real
+          throw new Error('boom')
+        }
+      },
+    ],
+  ])(
+    'an automatic hand-in %s: "%s", answers kept, elapsed time shown, "提交" again',
+    async (_n, toast, fail) => {
+      const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+      page.RadioboxChange(0, 'B')
+      fail()
+      vi.advanceTimersByTime(60_000)
+      await flushPromises()
+      expect(t.script.toastTitles()).toEqual([toast])
+      expect(page.paper.timerIntval).toBeNull()
+      vi.advanceTimersByTime(5000)
+      expect(page.ui.clock).toBe('00:01:05')
+      expect(page.state.subjectList[0].userAnswer).toBe('B')
+      expect(page.ui.showSubmit).toBe(true)
+      t.script.on('POST', '/title/updateAnswer', { code: 0 })
+      await page.showErrorModal()
+      vi.advanceTimersByTime(1000)
+      expect(page.state.haveAnswer).toBe(true)
+    },
+  )
 
   it('a manual hand-in stops the countdown at the switch, and time running out meanwhile sends nothing more', async () => {
     const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)

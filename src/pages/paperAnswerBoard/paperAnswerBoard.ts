@@ -3,7 +3,7 @@
 import { computed, markRaw, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
-import { secondsToHms, typeLabel } from '@/components/answer/records'
+import { headerLabel, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
 
 type Handle = ReturnType<typeof setInterval>
@@ -35,10 +35,9 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
 
   const ui = reactive({
     /** Every type shows its number, true/false included. */
-    header: computed(() => {
-      const label = typeLabel(state.currentType)
-      return label && state.subjectList.length ? `${state.titleNum}. ${label}` : ''
-    }),
+    header: computed(() =>
+      state.subjectList.length ? headerLabel(state.titleNum, state.currentType) : '',
+    ),
     clock: computed(() => {
       if (paper.timerIntval !== null) return secondsToHms(paper.time)
       if (state.totalTimerIntval !== null) return secondsToHms(state.totalTime)
