@@ -264,20 +264,26 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
 
   // ---- hand-in -------------------------------------------------------------------------
 
-  /** Whether a hand-in can start now (none has succeeded). */
-  const canHandIn = () => alive && !handedIn && !state.haveAnswer
+  /** A hand-in on its way: time running out while it travels must not send the answers again. */
+  let sending = false
+
+  /** Whether a hand-in can start now (none has succeeded, none is on its way). */
+  const canHandIn = () => alive && !sending && !handedIn && !state.haveAnswer
 
   /** Sends the answers; the confirmation, when there is one, has already been given. */
   async function handIn(): Promise<void> {
     if (!canHandIn()) return
     const body = answerEntries(toRaw(state.subjectList))
     let res
+    sending = true
     try {
       res = await api.question.queryTitleUpdateAnswer(body)
     } catch (err) {
       log.error(source, err)
       if (alive) toast('服务器异常')
       return
+    } finally {
+      sending = false
     }
     if (!alive || handedIn) return
     if (sameCode(res?.code, 0)) {

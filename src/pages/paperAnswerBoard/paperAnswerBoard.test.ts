@@ -148,6 +148,23 @@ describe('paper board', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('time running out while a hand-in is on its way sends the answers once', async () => {
+    const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+    let release: (v: unknown) => void = () => {}
+    t.script.on('POST', '/title/updateAnswer', () => new Promise((r) => (release = r)))
+    vi.advanceTimersByTime(59_000)
+    const manual = page.showErrorModal()
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    release({ code: 0 })
+    await manual
+    vi.advanceTimersByTime(1000)
+    expect(page.state.haveAnswer).toBe(true)
+    expect(posts()).toHaveLength(1)
+  })
+
   it.each([
     ['not a number', 'abc'],
     ['absent', undefined],
