@@ -264,11 +264,14 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
 
   // ---- hand-in -------------------------------------------------------------------------
 
-  /** A hand-in on its way: time running out while it travels must not send the answers again. */
+  /**
+   * A hand-in on its way. It only holds back the automatic hand-in: a call lost in transport
+   * never completes, and the user must still be able to tap "提交" again after it.
+   */
   let sending = false
 
-  /** Whether a hand-in can start now (none has succeeded, none is on its way). */
-  const canHandIn = () => alive && !sending && !handedIn && !state.haveAnswer
+  /** Whether a hand-in can start now (none has succeeded). */
+  const canHandIn = () => alive && !handedIn && !state.haveAnswer
 
   /** Sends the answers; the confirmation, when there is one, has already been given. */
   async function handIn(): Promise<void> {
@@ -340,6 +343,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     view,
     isAlive: () => alive,
     isHandedIn: () => handedIn,
+    isSending: () => sending,
     setIndex,
     load,
     applyQuestions,

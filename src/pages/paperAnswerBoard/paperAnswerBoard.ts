@@ -67,8 +67,9 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     )
   }
 
-  /** Time is up: hand in without asking. */
-  function autoHandIn() {
+  /** Time is up: hand in without asking, unless the user's own hand-in is already on its way. */
+  async function autoHandIn() {
+    if (board.isSending()) return
     return board.handIn()
   }
 
