@@ -365,6 +365,10 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       showCardModal,
       hideCardModal,
       showErrorModal,
+      /** The view reports the pager height once laid out (window less the two bars). */
+      setSwiperHeight(px: number) {
+        if (px > 0) state.swiperHeight = `${Math.round(px)}px`
+      },
       numberColor,
       optionColor,
       isChecked: (index: number, id: string) => isChecked(question(index)?.userAnswer, id),

@@ -84,10 +84,6 @@ export default function answerBoardPage(ctx: PageContext) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
     },
-    /** The view reports the pager height once laid out (window less the two bars). */
-    setSwiperHeight(px: number) {
-      if (px > 0) state.swiperHeight = `${Math.round(px)}px`
-    },
     onUnload() {
       board.dispose()
     },

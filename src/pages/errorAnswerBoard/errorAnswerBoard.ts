@@ -41,9 +41,6 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
     },
-    setSwiperHeight(px: number) {
-      if (px > 0) state.swiperHeight = `${Math.round(px)}px`
-    },
     onUnload() {
       board.dispose()
     },

@@ -111,9 +111,6 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
     },
-    setSwiperHeight(px: number) {
-      if (px > 0) state.swiperHeight = `${Math.round(px)}px`
-    },
     onUnload() {
       stopCountdown()
       board.dispose()
