@@ -4,14 +4,13 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath } from 'node:url'
+import { checkServiceHost } from './src/config/serviceHost'
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
-  const host = env.VITE_SERVICE_HOST
-  // A real deployment talks to its service over HTTPS only.
-  if (command === 'build' && host && !host.startsWith('https://')) {
-    throw new Error(`VITE_SERVICE_HOST must be an https: address, got "${host}"`)
-  }
+  // A build for a real service refuses a host that is not https:; without one the app talks
+  // to the origin it is served from (the stand-in service).
+  if (command === 'build' && env.VITE_SERVICE_HOST) checkServiceHost(env.VITE_SERVICE_HOST)
   return {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

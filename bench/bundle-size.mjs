@@ -1,10 +1,19 @@
 // Gzipped size of what the entry page needs before it can paint, and of each page's chunks.
-// Run after `npx vite build`: node bench/bundle-size.mjs
+// `node bench/bundle-size.mjs` builds the app afresh into its own folder first, so the figures
+// are never those of a stale build (BUNDLE_DIR=<folder> measures an existing build instead).
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
-const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
-const gz = (file) => gzipSync(readFileSync('dist/' + file), { level: 9 }).length
+const dir = process.env.BUNDLE_DIR || 'dist-bundle'
+if (!process.env.BUNDLE_DIR) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir], {
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+const manifest = JSON.parse(readFileSync(dir + '/.vite/manifest.json', 'utf8'))
+const gz = (file) => gzipSync(readFileSync(dir + '/' + file), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
 // Static imports of a chunk, transitively: what loads before it can run.
@@ -48,5 +57,13 @@ console.log(
   `entry before first paint: ${kb(entryTotal)} gzipped (${entryFiles.size} files)  target ≤ 100 KB`,
 )
 console.log(`largest page chunk: ${sorted[0]?.[0]} ${kb(sorted[0]?.[1] ?? 0)} gzipped`)
-console.log(`pages with their own chunks: ${perPage.size}`)
+// Registry rows still pointing at the shared placeholder have no chunk of their own yet.
+const registry = readFileSync('src/pages.ts', 'utf8')
+const placeholders = [...registry.matchAll(/route: '([^']+)'[^{}]*?\.\.\.pending/g)].map(
+  (m) => m[1],
+)
+console.log(
+  `pages with their own chunks: ${perPage.size - (perPage.has('src/pages/pending/pending') ? 1 : 0)}` +
+    ` (+ ${placeholders.length} registry pages on the shared placeholder)`,
+)
 for (const [page, size] of sorted) console.log(`  ${page.padEnd(48)} ${kb(size)}`)

@@ -65,6 +65,22 @@ describe('app shell', () => {
     await expect.poll(() => tabbar.count()).toBe(0)
   })
 
+  it('keeps a phone-wide column on an iPad, and sizes a picture to that column', async () => {
+    app = await openApp({ viewport: { width: 1024, height: 1366 } })
+    const { page, baseURL } = app
+    const path = encodeURIComponent(baseURL + '/static/logo.png')
+    await navigate(page, 'reLaunch', '/pages/imageDetail/imageDetail?path=' + path)
+    const image = current(page, 'pages/imageDetail/imageDetail').locator('img.detail__image')
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    const box = await image.evaluate((img: HTMLImageElement) => ({
+      width: img.getBoundingClientRect().width,
+      height: img.getBoundingClientRect().height,
+      ratio: img.naturalHeight / img.naturalWidth,
+    }))
+    expect(box.width).toBeLessThanOrEqual(600)
+    expect(box.height).toBeCloseTo(box.width * box.ratio, 0)
+  })
+
   it('opens a web viewer through the event channel, and refuses what is not a web address', async () => {
     app = await openApp()
     const { page, baseURL } = app

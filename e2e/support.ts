@@ -7,6 +7,8 @@ export interface AppOptions {
   storage?: Record<string, unknown>
   /** Skips the first-start consent dialog by marking it as shown. */
   consented?: boolean
+  /** CSS pixels; a phone (375 × 812) unless given. */
+  viewport?: { width: number; height: number }
 }
 
 export interface OpenedApp {
@@ -32,7 +34,7 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
     ],
   })
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

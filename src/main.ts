@@ -5,11 +5,12 @@ import { createApi } from './api'
 import { createRequest } from './api/request'
 import { reportError } from './host/errors'
 import { PageHost } from './host/stack'
-import { pages } from './pages'
+import { pages, tabBar } from './pages'
 import { createWebPlatform, webWechat } from './platform/web'
 import { createSandboxOneTap, createSandboxWechat } from './platform/sandbox'
 import { createUserStore } from './store/modules/user'
 import { installBrowserBack } from './platform/web/back'
+import { DEBUG_KEY } from './utils/storageKeys'
 import './styles/base.css'
 
 // 1. errors, 2. store, 3. UI defaults (sizes are in 1/750 of the width, see the CSS
@@ -19,7 +20,7 @@ const platform = createWebPlatform({
   wechat: createSandboxWechat(webWechat, { log: console }),
   oneTap: createSandboxOneTap({ log: console }),
 })
-const host = new PageHost({ registry: pages, platform })
+const host = new PageHost({ registry: pages, tabBar, platform })
 const { request, onSessionEnded } = createRequest({ platform, switchTab: host.nav.switchTab })
 host.api = createApi(request)
 
@@ -31,7 +32,15 @@ const pinia = createPinia()
 app.use(pinia)
 host.user = createUserStore({ platform, api: host.api })(pinia)
 onSessionEnded(host.user.handleSessionEnded)
-app.provide('onSessionEnded', onSessionEnded)
+// Errors outside any hook (a timer's callback, a promise nobody awaits) are reported the same way.
+window.addEventListener('error', (e) => {
+  e.preventDefault()
+  reportError(platform.log, e.error ?? e.message, 'App', 'uncaught')
+})
+window.addEventListener('unhandledrejection', (e) => {
+  e.preventDefault()
+  reportError(platform.log, e.reason, 'App', 'unhandledrejection')
+})
 app.mount('#app')
 
 platform.log.info('App Launch')
@@ -40,6 +49,8 @@ document.addEventListener('visibilitychange', () =>
   platform.log.info(document.visibilityState === 'hidden' ? 'App Hide' : 'App Show'),
 )
 installBrowserBack(host)
-// Browser journeys drive the host directly; only when the debug flag is stored.
-if (platform.storage.get('qvDebug') === true) Object.assign(window, { __qvHost: host })
+// Browser journeys drive the host directly: only a local build (no service host configured)
+// with the debug flag stored exposes it.
+if (!import.meta.env.VITE_SERVICE_HOST && platform.storage.get(DEBUG_KEY) === true)
+  Object.assign(window, { __qvHost: host })
 void host.start()

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageEntry, TabEntry } from '@/host/registry'
+import type { PageEntry, TabBarConfig, TabEntry } from '@/host/registry'
 import type { PageFactory } from '@/host/types'
 
 type ModelModule = { default: PageFactory }
@@ -167,7 +167,7 @@ export const pages: readonly PageEntry[] = [
   { route: 'pages/documentfile/documentfile_ios', title: '学习资料', ...pending },
 ]
 
-export const tabBar = {
+export const tabBar: TabBarConfig = {
   color: '#999999',
   selectedColor: '#013152',
   fontSize: 12,

@@ -107,8 +107,17 @@ describe('request client', () => {
       'chatHistory',
     ])
       t.platform.storage.set(key, 'v')
+    t.user.handleSetLoginStatus(true)
+    const signIns: unknown[] = []
+    t.platform.wechat.login = async (opts) => {
+      signIns.push(opts)
+      return new Promise(() => {}) // the silent sign-in is started, not awaited
+    }
     const ended: string[] = []
-    t.onSessionEnded(() => ended.push('store reset'))
+    t.onSessionEnded(() => ended.push('next handler'))
+    t.onSessionEnded(async () => {
+      throw new Error('a failing handler stops nothing')
+    })
     await t.open('/pages/home/home')
     await t.push('/pages/orders/orders')
     t.script.on('GET', '/x', { code: 401, msg: '未登录' })
@@ -125,7 +134,9 @@ describe('request client', () => {
     ])
     expect(t.platform.storage.get('dataConfig')).toBe('v')
     expect(t.platform.storage.get('chatHistory')).toBe('v')
-    expect(ended).toEqual(['store reset'])
+    expect(t.user.loginStatus).toBe(false)
+    expect(signIns).toEqual([{ onlyAuthorize: false }])
+    expect(ended).toEqual(['next handler'])
     expect(t.script.toastTitles()).toEqual(['请登录'])
     await t.settle()
     expect(t.routes()).toEqual(['pages/mine/mine'])
@@ -140,12 +151,16 @@ describe('request client', () => {
     expect(t.script.errors()[0].args[0]).toBe('err===fail===')
   })
 
-  it('treats an empty body like a failed transport', async () => {
+  it.each([
+    ['empty', ''],
+    ['blank', ' \r\n'],
+  ])('treats an %s body like a failed transport', async (_name, body) => {
     const t = createTestApp()
-    t.script.on('GET', '/x', { statusCode: 502, data: '', headers: {} })
+    t.script.on('GET', '/x', { statusCode: 502, data: body, headers: {} })
     const { done } = await settled(t.request('/x'))
     expect(done).toBe(false)
     expect(t.script.toastTitles()).toEqual([EMPTY_BODY_MESSAGE])
+    expect(t.script.errors()[0].args[0]).toBe('err===fail===')
   })
 
   it('hands a non-JSON body (an HTML page) on unchanged', async () => {

@@ -56,20 +56,25 @@ function formBody(data: Params | undefined): string {
 
 export function createRequest(deps: RequestDeps) {
   const { platform } = deps
-  const sessionEndedHandlers: Array<() => void> = []
+  const sessionEndedHandlers: Array<() => unknown> = []
 
-  /** Lets the session store join the reaction to a 401 answer. */
-  function onSessionEnded(handler: () => void): void {
+  /** Lets the session store join the reaction to a 401 answer (its reset and silent sign-in). */
+  function onSessionEnded(handler: () => unknown): void {
     sessionEndedHandlers.push(handler)
   }
 
+  const handlerFailed = (err: unknown) =>
+    platform.log.error('全局捕获到错误：', err, 'api/request', 'onSessionEnded')
+
   function endSession(): void {
     for (const key of SESSION_KEYS) platform.storage.remove(key)
+    // Handlers are started, not awaited: the sign-out goes on whatever they do.
     for (const handler of sessionEndedHandlers) {
       try {
-        handler()
+        const started = handler()
+        if (started instanceof Promise) started.catch(handlerFailed)
       } catch (err) {
-        platform.log.error('全局捕获到错误：', err, 'api/request', 'onSessionEnded')
+        handlerFailed(err)
       }
     }
     platform.ui.toast({ title: '请登录', icon: 'none' })
@@ -114,7 +119,7 @@ export function createRequest(deps: RequestDeps) {
 
     const answer = res.data
     // An empty body carries no envelope at all: handle it like a failed transport.
-    if (answer === '' || answer === undefined || answer === null) {
+    if (answer === undefined || answer === null || (typeof answer === 'string' && !answer.trim())) {
       platform.ui.toast({ title: EMPTY_BODY_MESSAGE, icon: 'none' })
       platform.log.error('err===fail===', new Error(`empty answer from ${path}`))
       return never()

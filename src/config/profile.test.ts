@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { docApi, imageApi, interApi, otherData } from './profile'
+import { checkServiceHost } from './serviceHost'
 
 describe('deployment profile', () => {
   it('builds the three bases under one host, none ending in "/"', () => {
@@ -21,4 +22,16 @@ describe('deployment profile', () => {
     })
     expect(otherData().haveKefu).toBeUndefined()
   })
+})
+
+describe('service host setting', () => {
+  it.each([
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['https://api.example.com:8443', 'https://api.example.com:8443'],
+  ])('accepts %s', (host, kept) => expect(checkServiceHost(host)).toBe(kept))
+
+  it.each(['http://api.example.com', 'api.example.com', 'https://', 'ftp://x', 'HTTP://a.b'])(
+    'refuses %s',
+    (host) => expect(() => checkServiceHost(host)).toThrow(/https:/),
+  )
 })

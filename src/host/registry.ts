@@ -24,4 +24,14 @@ export interface TabEntry {
   selectedIcon: string
 }
 
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  /** Sizes in px of a 375-wide screen. */
+  fontSize: number
+  iconWidth: number
+  height: number
+  list: readonly TabEntry[]
+}
+
 export type Registry = readonly PageEntry[]

@@ -120,6 +120,12 @@ describe('page stack', () => {
     t.host.back()
     expect(t.script.exits).toHaveLength(1)
     expect(names(t)).toEqual(['home'])
+    // The launch page leaves the app even when something lies below it.
+    await t.host.nav.navigateTo('/pages/a/a')
+    await t.host.nav.redirectTo('/pages/index/index')
+    t.host.back()
+    expect(t.script.exits).toHaveLength(2)
+    expect(names(t)).toEqual(['home', 'index'])
   })
 
   it('lets onBackPress keep the page', async () => {

@@ -13,7 +13,7 @@ import { parseUrl } from '@/utils/route'
 import { createSharePayload, shareBehaviour } from '@/utils/wxShare'
 import { createChannelPair } from './channel'
 import { guard, guardModel, reportError } from './errors'
-import type { PageEntry } from './registry'
+import type { PageEntry, TabBarConfig } from './registry'
 import type {
   EventChannel,
   Navigator,
@@ -40,6 +40,8 @@ export interface PageInstance {
 
 export interface HostOptions {
   registry: readonly PageEntry[]
+  /** Drawn under the tab pages. */
+  tabBar?: TabBarConfig
   platform: Platform
   /** The catalogue; set once the request client exists (it needs this host to switch tabs). */
   api?: Api
@@ -75,6 +77,10 @@ export class PageHost {
 
   get platform() {
     return this.opts.platform
+  }
+
+  get tabBar() {
+    return this.opts.tabBar
   }
 
   get log() {
@@ -143,7 +149,8 @@ export class PageHost {
     const top = this.top
     if (!top) return
     if (this.call(top, 'onBackPress') === true) return
-    if (this.stack.length <= 1) {
+    // A root page (the launch page, the tabs) never returns to an earlier page.
+    if (this.stack.length <= 1 || top.entry.root) {
       this.opts.platform.exitApp()
       return
     }

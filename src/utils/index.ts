@@ -24,13 +24,20 @@ export interface TreeNode {
   [key: string]: unknown
 }
 
+// Ids are compared loosely like every code from the service: 1 and "1" are the same record.
+const idKey = (id: unknown) => (id === undefined || id === null ? undefined : String(id))
+
 /** Builds a forest in place from a flat list; a child listed before its parent still attaches. */
 export function getTree<T extends TreeNode>(list: T[]): T[] {
-  const byId = new Map<unknown, T>()
-  for (const node of list) byId.set(node.id, node)
+  const byId = new Map<string, T>()
+  for (const node of list) {
+    const key = idKey(node.id)
+    if (key !== undefined && !byId.has(key)) byId.set(key, node)
+  }
   const roots: T[] = []
   for (const node of list) {
-    const parent = node.parentId === undefined ? undefined : byId.get(node.parentId)
+    const key = idKey(node.parentId)
+    const parent = key === undefined ? undefined : byId.get(key)
     if (parent && parent !== node) (parent.children ??= []).push(node)
     else roots.push(node)
   }

@@ -36,3 +36,6 @@ export const PHONE_PENDING_KEYS = [
   STORAGE.userInfo,
   STORAGE.headerUrl,
 ] as const
+
+/** Not app data: set only by the browser tests, to reach the page host from outside. */
+export const DEBUG_KEY = 'qvDebug'

@@ -19,7 +19,7 @@ describe('getTree', () => {
       { id: 3, parentId: 1, name: 'c' },
       { id: 1, parentId: 0, name: 'root' },
       { id: 2, parentId: 1, name: 'b' },
-      { id: 4, parentId: 3, name: 'd' },
+      { id: 4, parentId: '3', name: 'd' }, // ids from the service may come as text
       { id: 5, name: 'other root' },
     ]
     const roots = getTree(list)

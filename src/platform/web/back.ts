@@ -1,4 +1,7 @@
-import type { PageHost } from '@/host/stack'
+/** What the browser's back button drives: the page host's back. */
+export interface BackTarget {
+  back(): void
+}
 
 // One guard entry sits on top of the history. A back press consumes it and the host steps
 // back; the guard returns unless the app left.
@@ -14,9 +17,16 @@ const pushGuard = () => {
 export function leaveApp(): void {
   leaving = true
   history.go(guarded ? -2 : -1)
+  // Opened straight into this tab there is nothing to go back to and the page stays: arm
+  // the back button again instead of leaving it dead.
+  setTimeout(() => {
+    if (!leaving) return
+    leaving = false
+    if (!guarded) pushGuard()
+  }, 500)
 }
 
-export function installBrowserBack(host: PageHost): void {
+export function installBrowserBack(host: BackTarget): void {
   pushGuard()
   window.addEventListener('popstate', () => {
     if (leaving) return

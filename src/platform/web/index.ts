@@ -25,7 +25,7 @@ export const webOneTap: OneTap = {
 
 const webFiles: Files = {
   async download(url) {
-    const res = await fetch(url)
+    const res = await fetch(url, { signal: AbortSignal.timeout(60_000) })
     if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
   },
@@ -57,7 +57,10 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     log: console,
     now: () => Date.now(),
     random: () => Math.random(),
+    // The app draws in one column capped at a phone's width (an iPad shows it centred), so
+    // "the window" a page lays out against is that column, not the whole screen.
     windowWidth: () =>
+      document.getElementById('app')?.clientWidth ||
       Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
     // A web page cannot close itself; it steps out of the app's history instead.
     exitApp: leaveApp,
