@@ -128,7 +128,8 @@ describe('page stack', () => {
     expect(names(t)).toEqual(['home', 'index'])
   })
 
-  it('lets onBackPress keep the page', async () => {
+  it('lets onBackPress keep the page, telling it where the back came from', async () => {
+    const seen: unknown[] = []
     const t = createTestApp({
       registry: [
         {
@@ -142,14 +143,22 @@ describe('page stack', () => {
           route: 'pages/a/a',
           title: '',
           view: async () => ({}),
-          model: async () => () => ({ onBackPress: () => true }),
+          model: async () => () => ({
+            onBackPress: (o: unknown) => {
+              seen.push(o)
+              return true
+            },
+          }),
         },
       ],
     })
     await t.host.nav.switchTab('/pages/home/home')
     await t.host.nav.navigateTo('/pages/a/a')
     t.host.back()
+    t.host.nav.navigateBack()
+    await flushPromises()
     expect(names(t)).toEqual(['home', 'a'])
+    expect(seen).toEqual([{ from: 'backbutton' }, { from: 'navigateBack' }])
   })
 
   it('fires pull-down refresh only where the page offers it', async () => {

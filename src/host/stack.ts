@@ -15,6 +15,7 @@ import { createChannelPair } from './channel'
 import { guard, guardModel, reportError } from './errors'
 import type { PageEntry, TabBarConfig } from './registry'
 import type {
+  BackPressOptions,
   EventChannel,
   Navigator,
   PageContext,
@@ -103,7 +104,7 @@ export class PageHost {
     redirectTo: (url) => this.enqueue(() => this.redirect(url)),
     reLaunch: (url) => this.enqueue(() => this.relaunch(url)),
     switchTab: (url) => this.enqueue(() => this.switchTo(url)),
-    navigateBack: (delta = 1) => void this.enqueue(() => this.back(delta)),
+    navigateBack: (delta = 1) => void this.enqueue(() => this.back(delta, 'navigateBack')),
     setTitle: (title) => {
       if (this.top) this.top.frame.title = title
     },
@@ -144,11 +145,11 @@ export class PageHost {
     this.call(instance, 'onPullDownRefresh')
   }
 
-  /** The host's back, as the system back action and the nav bar's arrow use it. */
-  back(delta = 1): void {
+  /** The host's back: the system back action and the nav bar's arrow, or navigateBack in code. */
+  back(delta = 1, from: BackPressOptions['from'] = 'backbutton'): void {
     const top = this.top
     if (!top) return
-    if (this.call(top, 'onBackPress') === true) return
+    if (this.call(top, 'onBackPress', { from } satisfies BackPressOptions) === true) return
     // A root page (the launch page, the tabs) never returns to an earlier page.
     if (this.stack.length <= 1 || top.entry.root) {
       this.opts.platform.exitApp()

@@ -54,8 +54,12 @@ export interface PageHooks {
   onUnload?(): unknown
   onReachBottom?(): unknown
   onPullDownRefresh?(): unknown
-  /** Return true to keep the page. */
-  onBackPress?(): boolean | void
+  /** Return true to keep the page. `from` tells the system back from a back made in code. */
+  onBackPress?(options: BackPressOptions): boolean | void
+}
+
+export interface BackPressOptions {
+  from: 'backbutton' | 'navigateBack'
 }
 
 /** A page model: reactive state, named operations and lifecycle hooks. */

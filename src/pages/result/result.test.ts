@@ -117,11 +117,17 @@ describe('result page', () => {
     expect(page.state.subject.showAnswer).toBe(false)
   })
 
-  it('back goes to the launch page, swallowing the back press', async () => {
+  it('the system back goes to the launch page, swallowing the back press', async () => {
     t.script.on('GET', '/remark/data', new Promise(() => {}))
-    const page = await open(three)
-    expect(page.onBackPress()).toBe(true)
+    await open(three)
+    t.host.back()
     await vi.waitFor(() => expect(t.routes()).toEqual(['pages/index/index']))
+  })
+
+  it('a back made in code is let through', async () => {
+    const page = await open(three)
+    expect(page.onBackPress({ from: 'navigateBack' })).toBe(false)
+    expect(t.routes()).toEqual(['pages/result/result'])
   })
 
   it('"返回首页" ends on the home page; leaving otherwise relaunches the launch page', async () => {

@@ -1,6 +1,6 @@
 // Answer result page: the summary of one finished run passed in the query `info`.
 import { reactive } from 'vue'
-import type { PageContext, Query } from '@/host/types'
+import type { BackPressOptions, PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
 import { points, roundScore, type OptionRecord } from '@/components/answer/records'
 
@@ -145,8 +145,8 @@ export default function resultPage({ api, nav, platform, source }: PageContext) 
       state.scorce = f.scorce
     },
     /** The system back: to the launch page, and the back itself is swallowed. */
-    onBackPress(opts?: { from?: string }) {
-      if (opts?.from === 'navigateBack') return false
+    onBackPress(opts: BackPressOptions) {
+      if (opts.from === 'navigateBack') return false
       leaving = true
       void nav.redirectTo(LAUNCH_PAGE)
       return true
