@@ -94,6 +94,8 @@ describe('account and session', () => {
   it('registers an account, logs in with its password, shows it on the account centre and logs out', async () => {
     app = await openApp()
     const { page } = app
+    const logged: string[] = []
+    page.on('console', (m) => logged.push(m.text()))
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(HOME)
     await page.locator('.qv-tabbar').getByText('我的').click()
     const mine = shown(page, MINE)
@@ -137,6 +139,7 @@ describe('account and session', () => {
     expect(await mine.locator('.mine__id').textContent()).toMatch(/^ID:\d+$/)
     expect(await mine.textContent()).not.toContain(phone)
     expect(await stored(page, 'loginStatus')).toBe('1')
+    const token = String(await stored(page, 'auth'))
     await shot(page, 'account-signed-in')
 
     await mine.getByText('退出登陆').click()
@@ -145,6 +148,43 @@ describe('account and session', () => {
     expect(await mine.locator('.mine__id').count()).toBe(0)
     expect(await stored(page, 'auth')).toBeUndefined()
     await shot(page, 'account-signed-out')
+    // The password, the token and the full number never reach the log.
+    expect(token.length).toBeGreaterThan(8)
+    for (const secret of ['secret12', token, phone])
+      expect(logged.filter((line) => line.includes(secret))).toEqual([])
+  })
+
+  it('signs in with the labelled one-tap sandbox once the agreement is accepted', async () => {
+    app = await openApp()
+    const { page } = app
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(HOME)
+    await page.locator('.qv-tabbar').getByText('我的').click()
+    await shown(page, MINE).getByText('点击一键登陆').click()
+    const login = shown(page, LOGIN)
+    await login.getByRole('button', { name: '本机号一键登陆' }).click()
+    await toast(page, '请先阅读并同意用户协议和隐私政策').waitFor()
+
+    // The unticked box opens the agreement instead of ticking itself.
+    await login.locator('.van-checkbox').click()
+    const accept = page
+      .getByRole('dialog', { name: '用户协议与隐私政策' })
+      .getByRole('button', { name: /已阅读并同意/ })
+    await expect.poll(() => accept.isEnabled(), { timeout: 6000 }).toBe(true)
+    await accept.click()
+    expect(await login.locator('.van-checkbox').getAttribute('aria-checked')).toBe('true')
+
+    await login.getByRole('button', { name: '本机号一键登陆' }).click()
+    const view = page.getByRole('dialog', { name: '沙箱本机号码一键登录' })
+    await view.getByText('沙箱', { exact: true }).waitFor()
+    const phone = freshPhone()
+    await view.locator('input').fill(phone)
+    await shot(page, 'account-one-tap')
+    await view.getByRole('button', { name: '本机号码一键登录' }).click()
+
+    await expect.poll(() => topRoute(page)).toBe(MINE)
+    await expect.poll(() => view.count()).toBe(0)
+    const masked = phone.slice(0, 3) + '****' + phone.slice(-4)
+    await shown(page, MINE).locator('.mine__name', { hasText: masked }).waitFor()
   })
 
   it('a session the service no longer knows ends on the account tab with "请登录"', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { otherData } from '@/config/profile'
+import { imageApi, otherData } from '@/config/profile'
 import { createTestApp } from '@/testing/harness'
 import { STORAGE } from '@/utils/storageKeys'
 import type loginAppPage from './loginApp'
@@ -231,5 +231,47 @@ describe('login page: consent and the agreement dialog', () => {
     expect(t.script.toastTitles()).toEqual([
       '忘记密码请尝试用一键登陆！登陆后我的-修改密码进行修改',
     ])
+  })
+})
+
+describe('login page: customer service', () => {
+  it('follows the profile switch, which this profile leaves off', async () => {
+    const { page } = await openLogin()
+    expect(page.havaKefu).toBe(Boolean(otherData().haveKefu))
+    page.openKefu()
+    expect(page.state.showModal).toBe(true)
+    page.closeKefu()
+    expect(page.state.showModal).toBe(false)
+  })
+
+  it.each([
+    ['saved', { statusCode: 200 }, null, [{ title: '二维码已保存', icon: 'success' }]],
+    [
+      'save refused',
+      { statusCode: 200 },
+      new Error('denied'),
+      [{ title: '保存失败', icon: 'none' }],
+    ],
+    ['download answered 404', { statusCode: 404 }, null, []],
+    ['download failed', new Error('offline'), null, []],
+  ])('long press on the QR picture: %s', async (_n, download, saveError, toasts) => {
+    const { t, page } = await openLogin()
+    const fetched: string[] = []
+    const saved: string[] = []
+    Object.assign(t.platform.files, {
+      download: async (url: string) => {
+        fetched.push(url)
+        if (download instanceof Error) throw download
+        return { ...download, tempFilePath: 'tmp://qr' }
+      },
+      saveImageToAlbum: async (path: string) => {
+        if (saveError) throw saveError
+        saved.push(path)
+      },
+    })
+    await page.saveQrcode()
+    expect(fetched).toEqual([imageApi() + '/vip/qiyeweixin.jpg'])
+    expect(t.script.toasts).toEqual(toasts)
+    expect(saved).toEqual(toasts.length && !saveError ? ['tmp://qr'] : [])
   })
 })
