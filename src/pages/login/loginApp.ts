@@ -3,38 +3,16 @@ import type { PageContext } from '@/host/types'
 import { imageApi, otherData } from '@/config/profile'
 import { readVersionFlag } from '@/store/config'
 import { STORAGE } from '@/utils/storageKeys'
+import { MINE, oneTapSignIn } from './oneTap'
 
-export const MINE = '/pages/mine/mine'
 export const REGISTER = '/pages/login/register'
 export const COUNTDOWN_SECONDS = 3
 const PHONE_FORM = /^1\d{10}$/
 
-export const ONE_TAP_VIEW = {
-  logo: '/static/appLogo.png',
-  logoWidth: 60,
-  logoHeight: 60,
-  fullScreen: true,
-}
-export const ONE_TAP_FAILED = '获取失败，请检查是否插卡或者使用账号密码登陆！1'
 export const PHONE_FETCH_FAILED = '获取失败，请检查是否插卡或者使用账号密码登陆！'
 
-/** The number the one-tap cloud function found for a one-tap token, or a thrown error. */
-export async function oneTapPhone(
-  platform: PageContext['platform'],
-  token: { access_token: string; openid: string },
-) {
-  const res = await platform.oneTap.callFunction('getPhoneSg', {
-    access_token: token.access_token,
-    openid: token.openid,
-    phoneAppId: otherData().phoneAppID,
-  })
-  const phone = (res?.result as { data?: unknown } | undefined)?.data
-  if (typeof phone !== 'string' && typeof phone !== 'number')
-    throw new Error('getPhoneSg gave no number')
-  return String(phone)
-}
-
-export default function loginAppPage({ platform, user, nav, source }: PageContext) {
+export default function loginAppPage(ctx: PageContext) {
+  const { platform, user, nav, source } = ctx
   const { storage, ui, log } = platform
   const profile = otherData()
   const state = reactive({
@@ -102,24 +80,10 @@ export default function loginAppPage({ platform, user, nav, source }: PageContex
 
   async function handleOneTapLogin() {
     if (state.loading || !consentOk()) return
-    let token
     try {
-      token = await platform.oneTap.login(ONE_TAP_VIEW)
-    } catch (err) {
-      log.warn(source, 'one-tap login', err)
-      toast(ONE_TAP_FAILED)
-      return
-    }
-    try {
-      const phoneNum = await oneTapPhone(platform, token)
-      state.loading = true
-      await user.handleGetWechatApiLoginByAppYz(phoneNum)
-      if (await afterLogin()) platform.oneTap.closeAuthView()
-    } catch (err) {
+      await oneTapSignIn(ctx, PHONE_FETCH_FAILED, () => (state.loading = true))
+    } finally {
       state.loading = false
-      log.warn(source, 'getPhoneSg', err)
-      toast(PHONE_FETCH_FAILED)
-      platform.oneTap.closeAuthView()
     }
   }
 

@@ -4,14 +4,15 @@ import { imageApi, otherData } from '@/config/profile'
 import { readDataConfig, readVersionFlag } from '@/store/config'
 import { sameCode } from '@/utils'
 import { toXcx } from '@/utils/xcx'
-import { MINE, ONE_TAP_FAILED, ONE_TAP_VIEW, oneTapPhone } from './loginApp'
+import { oneTapSignIn } from './oneTap'
 
 export const LOGIN = '/pages/login/loginApp'
 export const WEB_VIEW = '/pages/webView/webView'
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
-export default function registerPage({ platform, api, user, nav, source }: PageContext) {
-  const { storage, ui, log } = platform
+export default function registerPage(ctx: PageContext) {
+  const { platform, api, nav } = ctx
+  const { storage, ui } = platform
   const state = reactive({
     formData: { phone: '', password: '', confirmPassword: '' },
     showPassword: false,
@@ -52,26 +53,7 @@ export default function registerPage({ platform, api, user, nav, source }: PageC
   }
 
   async function handleOneTapRegister() {
-    let token
-    try {
-      token = await platform.oneTap.login(ONE_TAP_VIEW)
-    } catch (err) {
-      log.warn(source, 'one-tap login', err)
-      toast(ONE_TAP_FAILED)
-      return
-    }
-    try {
-      const phoneNum = await oneTapPhone(platform, token)
-      await user.handleGetWechatApiLoginByAppYz(phoneNum)
-      if (user.loginStatus) {
-        await nav.reLaunch(MINE)
-        platform.oneTap.closeAuthView()
-      }
-    } catch (err) {
-      log.warn(source, 'getPhoneSg', err)
-      toast('获取手机号码失败，请检查是否插卡或者使用账号密码登陆！')
-      platform.oneTap.closeAuthView()
-    }
+    await oneTapSignIn(ctx, '获取手机号码失败，请检查是否插卡或者使用账号密码登陆！')
   }
 
   function handleWechatRegister() {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { imageApi } from '@/config/profile'
 import { sameCode } from '@/utils'
-import { MINE } from './loginApp'
+import { MINE } from './oneTap'
 
 export default function updatePwdPage({ platform, api, nav }: PageContext) {
   const { ui } = platform

@@ -1,0 +1,64 @@
+import type { PageContext } from '@/host/types'
+import { otherData } from '@/config/profile'
+
+export const MINE = '/pages/mine/mine'
+
+export const ONE_TAP_VIEW = {
+  logo: '/static/appLogo.png',
+  logoWidth: 60,
+  logoHeight: 60,
+  fullScreen: true,
+}
+export const ONE_TAP_FAILED = '获取失败，请检查是否插卡或者使用账号密码登陆！1'
+
+/** The number the one-tap cloud function found for a one-tap token, or a thrown error. */
+export async function oneTapPhone(
+  platform: PageContext['platform'],
+  token: { access_token: string; openid: string },
+) {
+  const res = await platform.oneTap.callFunction('getPhoneSg', {
+    access_token: token.access_token,
+    openid: token.openid,
+    phoneAppId: otherData().phoneAppID,
+  })
+  const phone = (res?.result as { data?: unknown } | undefined)?.data
+  if (typeof phone !== 'string' && typeof phone !== 'number')
+    throw new Error('getPhoneSg gave no number')
+  return String(phone)
+}
+
+/**
+ * The one-tap sign-in the login and registration pages share: the carrier's authorisation
+ * view, the cloud function's number, the service's sign-in, then the account tab. The pages
+ * differ only in the toast for a number that could not be had, and `onSigningIn` runs once
+ * the number is known. Resolves whether the user is now signed in.
+ */
+export async function oneTapSignIn(
+  { platform, user, nav, source }: PageContext,
+  phoneFailed: string,
+  onSigningIn?: () => void,
+): Promise<boolean> {
+  const { ui, log, oneTap } = platform
+  let token
+  try {
+    token = await oneTap.login(ONE_TAP_VIEW)
+  } catch (err) {
+    log.warn(source, 'one-tap login', err)
+    ui.toast({ title: ONE_TAP_FAILED, icon: 'none' })
+    return false
+  }
+  try {
+    const phoneNum = await oneTapPhone(platform, token)
+    onSigningIn?.()
+    await user.handleGetWechatApiLoginByAppYz(phoneNum)
+    if (!user.loginStatus) return false
+    await nav.reLaunch(MINE)
+    oneTap.closeAuthView()
+    return true
+  } catch (err) {
+    log.warn(source, 'getPhoneSg', err)
+    ui.toast({ title: phoneFailed, icon: 'none' })
+    oneTap.closeAuthView()
+    return false
+  }
+}
