@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -42,14 +42,19 @@ describe('envelope and bad input', () => {
     expect(res.json()).toMatchObject({ code: -1, msg })
   })
 
-  it('reads a JSON body sent without a JSON content type (a signed-out client sends none)', async () => {
+  it.each([
+    // A signed-out client sends no content type of its own.
+    ['a JSON body without a JSON content type', 'text/plain;charset=UTF-8', '{"dataType":"2"}'],
+    ['a form body', 'application/x-www-form-urlencoded;charset=UTF-8', 'dataType=2'],
+  ])('reads %s', async (_name, type, payload) => {
     const res = await app.inject({
       method: 'POST',
       url: '/plenquestions/documentfile/page',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-      payload: JSON.stringify({ dataType: '2' }),
+      headers: { 'content-type': type },
+      payload,
     })
     expect(res.json().code).toBe(0)
+    expect(res.json().data.data.length).toBeGreaterThan(0)
     expect(res.json().data.data.every((d: { dataType: string }) => d.dataType === '2')).toBe(true)
   })
 
@@ -58,8 +63,7 @@ describe('envelope and bad input', () => {
     ['/chapters/page?categoryCode=C01&dataType=1&pageSize=0', '参数pageSize超出范围'],
     ['/title/page?type=1&chapterId=C01-1-1&pageSize=10001', '参数pageSize超出范围'],
     ['/chapters/page?dataType=1', '缺少参数categoryCode'],
-    ['/chapters/page?categoryCode=C01&dataType=7', '参数dataType超出范围'],
-    ['/title/page?type=1', '缺少参数chapterId'],
+    ['/chapters/page?categoryCode=C01&dataType=x', '参数dataType格式错误'],
     ['/title/page?type=5&chapterId=C01-1-1', '题库类型错误'],
     ['/exam/paper?categoryCode=C01', '缺少参数type'],
     ['/course/info', '缺少参数code'],
@@ -108,6 +112,22 @@ describe('envelope and bad input', () => {
       code: -1,
       msg: '参数myAnswer格式错误',
     })
+  })
+})
+
+describe('data file', () => {
+  it('refuses a damaged data file with advice, and seeds it afresh when a reset is asked for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-damaged-'))
+    const file = join(dir, 'quorvex.db')
+    writeFileSync(file, 'this is not a database'.repeat(100))
+    try {
+      await expect(testServer({ dbFile: file })).rejects.toThrow(/damaged.*QV_RESET=1/)
+      const fresh = await testServer({ dbFile: file, reset: true })
+      expect((await get(fresh, '/category/list')).data).toHaveLength(3)
+      await fresh.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
@@ -295,6 +315,7 @@ describe('pictures, pages, documents and the app', () => {
       expect((await built.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     } finally {
       await built.close()
+      rmSync(dist, { recursive: true, force: true })
     }
   })
 })

@@ -122,6 +122,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     json(req, textBody, done)
   }
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parse)
+  // The request client may send a form body; its fields read like a JSON object's.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
   app.addContentTypeParser('*', { parseAs: 'string' }, parse)
 
   app.addHook('onRequest', async (req, reply) => {

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { buildServer } from './app'
 
 /** Newest modification time under `path` (a file or a folder), 0 when it does not exist. */
@@ -40,12 +40,18 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 
 buildAppIfStale()
 
+// The data folder is git-ignored; another one keeps a second copy of the data apart.
+const dataDir = resolve(process.env.QV_DATA_DIR || 'data')
+
 const app = await buildServer({
-  dbFile: 'data/quorvex.db',
+  dbFile: join(dataDir, 'quorvex.db'),
   reset: process.env.QV_RESET === '1',
   bigBank: process.env.QV_BIG_BANK === '1',
   sandboxPay: process.env.QV_LIVE !== '1',
   logger: process.env.QV_LOG === '1',
+}).catch((err: Error) => {
+  console.error(`The service could not start: ${err.message}`)
+  process.exit(1)
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -54,5 +60,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ host: '127.0.0.1', port })
+try {
+  await app.listen({ host: '127.0.0.1', port })
+} catch (err) {
+  const inUse = (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
+  console.error(
+    inUse
+      ? `Port ${port} is already in use: stop what runs there or start with another PORT.`
+      : `The service could not start: ${(err as Error).message}`,
+  )
+  await app.close()
+  process.exit(1)
+}
 console.log(`Quorvex is running at http://127.0.0.1:${port}/`)
+console.log(`Data file: ${join(dataDir, 'quorvex.db')}`)

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { SCHEMA, SCHEMA_VERSION } from './schema'
 import { seedAll, seedBigBank } from './seed'
@@ -14,10 +14,22 @@ export interface OpenOptions {
 /** Opens the data file, creating and seeding it when it is new, reset or of an older layout. */
 export function openDatabase(opts: OpenOptions): Database.Database {
   if (opts.file !== ':memory:') mkdirSync(dirname(opts.file), { recursive: true })
-  const db = new Database(opts.file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
+  let db: Database.Database
+  try {
+    db = connect(opts.file)
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT') throw err
+    // A damaged file holds nothing worth keeping once a reset is asked for.
+    if (!opts.reset) {
+      throw new Error(
+        `The data file ${opts.file} is damaged (${code}); start with QV_RESET=1 to seed it afresh.`,
+        { cause: err },
+      )
+    }
+    for (const suffix of ['', '-wal', '-shm']) rmSync(opts.file + suffix, { force: true })
+    db = connect(opts.file)
+  }
 
   const hasMeta = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
@@ -35,6 +47,21 @@ export function openDatabase(opts: OpenOptions): Database.Database {
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION))
   }
   if (opts.bigBank) seedBigBank(db)
+  return db
+}
+
+function connect(file: string): Database.Database {
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    // Reads the layout, so a file that is not a database fails here rather than later.
+    db.prepare('SELECT COUNT(*) FROM sqlite_master').get()
+  } catch (err) {
+    db.close()
+    throw err
+  }
   return db
 }
 

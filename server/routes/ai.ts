@@ -67,7 +67,7 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { docs, idf } = index
     const q = grams(query)
     const seen = new Set<string>()
-    return docs
+    const ranked = docs
       .map((d) => {
         let score = 0
         for (const g of q) if (d.grams.has(g)) score += idf.get(g) ?? 0
@@ -75,6 +75,10 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
       })
       .filter((x) => x.score > 0.5)
       .sort((a, b) => b.score - a.score)
+    // Further hits only when they match nearly as well as the best: a weak runner-up is noise.
+    const best = ranked[0]?.score ?? 0
+    return ranked
+      .filter((x) => x.score >= best * 0.75)
       .filter((x) => !seen.has(x.d.aiTips) && seen.add(x.d.aiTips))
       .slice(0, limit)
       .map((x) => x.d)

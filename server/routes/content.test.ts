@@ -323,6 +323,8 @@ describe('assistant', () => {
     expect(res.data.answer.startsWith(STAND_IN_NOTE)).toBe(true)
     expect(res.data.answer).toContain('PDCA')
     expect(res.data.answer).toMatch(/策划|检查/)
+    // One clear match: no weak runner-up is added to it.
+    expect(res.data.answer).not.toMatch(/^2\. /m)
     const none = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text: 'zzzz qqqq' })
     expect(none.data.answer).toContain('暂未在演示题库中找到')
   })

@@ -41,7 +41,8 @@ export default function examRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/exam/paper', async (req) => {
     const p = params(req.query)
     const { pageNo, pageSize, offset } = paging(p)
-    const type = int(p, 'type', { required: true, min: 4, max: 6 })
+    // A kind that holds no papers (the list opened without its type, say) simply lists none.
+    const type = int(p, 'type', { required: true })
     const categoryCode = text(p, 'categoryCode', { max: 64 })
     const e = entitlementsOf(ctx, req)
     const where = `p.type = @type${categoryCode ? ' AND p.category_code = @category' : ''}`

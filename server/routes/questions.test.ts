@@ -333,6 +333,21 @@ describe('practice runs', () => {
     expect(all8).toHaveLength(35 * 3 + 30)
   })
 
+  it.each([
+    // Signed out: the free chapters of that bank only.
+    [1, '', ['C01-1-1', 'C02-1-1', 'C03-1-1']],
+    [1, '&categoryId=C02', ['C02-1-1']],
+    [2, '&chapterId=', ['C01-2-1']],
+  ])('runs the whole bank of type %s%s when no chapter is named', async (type, query, codes) => {
+    const run = await questions(undefined, `type=${type}${query}`)
+    const expected: string[] = []
+    for (const code of codes) {
+      const rows = await questions(undefined, `type=${type}&chapterId=${code}`)
+      expected.push(...rows.map((r) => r.code))
+    }
+    expect(run.map((r) => r.code)).toEqual(expected)
+  })
+
   it('counts the run questions by filter, ignoring the data type', async () => {
     const token = await freshUser(app)
     const first = (await questions(token, 'type=1&chapterId=C01-1-1'))[0]
@@ -385,6 +400,13 @@ describe('exam papers', () => {
     )
   })
 
+  it.each([
+    ['/exam/paper?pageNo=1&pageSize=10&type=1&categoryCode=C01'],
+    ['/chapters/page?pageNo=1&pageSize=10&dataType=7&categoryCode=C01'],
+  ])('lists nothing, without a refusal, for a kind that holds nothing: %s', async (path) => {
+    expect(await get(app, path)).toMatchObject({ code: 0, data: { data: [], total: 0 } })
+  })
+
   it('refuses a locked paper and a paper of another kind', async () => {
     expect(
       await get(app, '/exam/questions?pageNo=1&pageSize=10000&paperCode=P6-C01&type=6'),
@@ -406,6 +428,9 @@ describe('large bank', () => {
       )
       expect(res.data.total).toBe(BIG_BANK_SIZE)
       expect(res.data.data).toHaveLength(BIG_BANK_SIZE)
+      // It is the last chapter of its category, so a run in order does not start with it.
+      const run = await get(big, '/title/page?type=8&pageNo=1&pageSize=1')
+      expect(run.data.data[0].code).toBe('QC01-1-1-001')
     } finally {
       await big.close()
     }

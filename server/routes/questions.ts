@@ -77,13 +77,19 @@ function answerFilter(p: Params): {
   }
 }
 
-/** Chapters of data types 1 and 2 the caller may practise (free or unlocked). */
-export function openChapters(ctx: Ctx, e: Entitlements): string[] {
+/** Chapters of data types 1 and 2 (or of one of them) the caller may practise (free or unlocked). */
+export function openChapters(ctx: Ctx, e: Entitlements, dataType?: 1 | 2): string[] {
   const rows = ctx.db
-    .prepare('SELECT code, data_type AS dataType, free FROM chapter WHERE data_type IN (1, 2)')
-    .all() as { code: string; dataType: number; free: number }[]
+    .prepare(
+      'SELECT code, data_type AS dataType, free FROM chapter WHERE data_type IN (1, 2) AND data_type = COALESCE(?, data_type)',
+    )
+    .all(dataType ?? null) as { code: string; dataType: number; free: number }[]
   return rows.filter((c) => bankItemLock(e, c) !== LOCKED).map((c) => c.code)
 }
+
+/** Questions of a practice run in bank order: category, bank, chapter, question. */
+const RUN_ORDER = `(SELECT sort FROM category WHERE code = q.category_code), q.data_type,
+  (SELECT sort FROM chapter WHERE code = q.chapter_code), q.chapter_code, q.sort`
 
 /**
  * Of the given question codes, the questions the caller may open: their chapter or paper is
@@ -181,7 +187,8 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     const p = params(req.query)
     const { pageNo, pageSize, offset } = paging(p)
     const categoryCode = text(p, 'categoryCode', { required: true, max: 64 })
-    const dataType = int(p, 'dataType', { def: 1, min: 1, max: 3 })
+    // A data type that holds no chapters simply lists none.
+    const dataType = int(p, 'dataType', { def: 1 })
     const e = entitlementsOf(ctx, req)
     const uid = e.userId ?? -1
     const chapters = db
@@ -251,8 +258,15 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     let where: string
     let order = 'q.sort'
 
-    if (type === 1 || type === 2) {
-      if (!chapterId) throw new Refusal('缺少参数chapterId')
+    if ((type === 1 || type === 2) && !chapterId) {
+      // No chapter named: a run over the whole bank of that type, as far as the caller may open it.
+      const categoryId = text(p, 'categoryId', { max: 64 })
+      where = 'q.chapter_code IN (SELECT value FROM json_each(@open))'
+      if (categoryId) where += ' AND q.category_code = @category'
+      args.open = JSON.stringify(openChapters(ctx, e, type))
+      args.category = categoryId
+      order = RUN_ORDER
+    } else if (type === 1 || type === 2) {
       const chapter = db
         .prepare(
           'SELECT code, data_type AS dataType, free FROM chapter WHERE code = ? AND data_type = ?',
@@ -277,10 +291,7 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     } else if (type === 8 || type === 9) {
       where = 'q.chapter_code IN (SELECT value FROM json_each(@open))'
       args.open = JSON.stringify(openChapters(ctx, e))
-      order =
-        type === 9
-          ? 'random()'
-          : '(SELECT sort FROM category WHERE code = q.category_code), q.data_type, q.chapter_code, q.sort'
+      order = type === 9 ? 'random()' : RUN_ORDER
     } else throw new Refusal('题库类型错误')
 
     if (filter.empty) return ok({ data: [], total: 0, pageNo, pageSize })
