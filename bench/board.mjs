@@ -174,15 +174,33 @@ async function freshPage(session) {
   return { context, page, cdp }
 }
 
-/** Opens the board; resolves once its first question is painted. */
+/**
+ * Opens the board; resolves once its first question is painted. The paint is the element
+ * timing of the question's text (the frame that showed it), so work the browser queues after
+ * that frame does not count; without element timing, the app's own mark after the frame.
+ */
 const openBoard = (page) =>
   page.evaluate(async (url) => {
     performance.clearResourceTimings()
     performance.clearMarks()
+    window.__qvPainted = undefined
+    if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      const seen = new PerformanceObserver((list) => {
+        const e = list.getEntries().find((x) => x.identifier === 'qv-question')
+        if (!e) return
+        window.__qvPainted = e.renderTime || e.loadTime
+        seen.disconnect()
+      })
+      seen.observe({ type: 'element' })
+    }
     performance.mark('qv-bench:open')
     await window.__qvHost.nav.navigateTo(url)
     while (!performance.getEntriesByName('qv:first-question').length)
       await new Promise((r) => setTimeout(r, 20))
+    if (window.__qvPainted === undefined) {
+      await new Promise((r) => setTimeout(r, 200))
+      window.__qvPainted ??= performance.getEntriesByName('qv:first-question')[0].startTime
+    }
   }, route)
 
 const sleep = (page, n) => page.evaluate((n) => new Promise((r) => setTimeout(r, n)), n)
@@ -214,7 +232,7 @@ try {
     const entry = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('/title/page'))
-    const painted = performance.getEntriesByName('qv:first-question')[0].startTime
+    const painted = window.__qvPainted
     const auth = JSON.parse(localStorage.getItem('auth')).v
     const text = await (await fetch(entry.name, { headers: { auth } })).text()
     const parses = []
@@ -239,36 +257,30 @@ try {
   const heapAfter = await heapNow()
 
   // "下一题" MOVES times. A move owns the main-thread tasks from its click until the next
-  // click: its own work, the frames it causes and its settle. Nothing else runs meanwhile:
-  // the loop waits on the track's transitionend (or a cap) and timers, never on frames.
+  // click: its own work and the frames it causes. Nothing else runs meanwhile: the loop
+  // waits on timers, never on frames or animations.
   await browser.startTracing(fast.page, { categories: CATEGORIES })
-  const moved = await fast.page.evaluate(async ({ moves, board }) => {
-    const wait = (n) => new Promise((r) => setTimeout(r, n))
-    const section = document.querySelector(`section[data-route="${board}"]`)
-    const next = [...section.querySelectorAll('button')].find(
-      (b) => b.textContent.trim() === '下一题',
-    )
-    const track = section.querySelector('.qv-pager__track')
-    let maxPages = 0
-    for (let i = 0; i < moves; i++) {
-      performance.mark('qv-bench:move')
-      const settled = new Promise((r) => {
-        const done = () => {
-          track.removeEventListener('transitionend', done)
-          r()
-        }
-        track.addEventListener('transitionend', done)
-        setTimeout(done, 800)
-      })
-      next.click()
-      await settled
-      await wait(60)
-      maxPages = Math.max(maxPages, section.querySelectorAll('[data-question-page]').length)
-    }
-    performance.mark('qv-bench:move-end')
-    const current = section.querySelector('[data-question-page][aria-hidden="false"]')
-    return { maxPages, at: Number(current?.getAttribute('data-index')) }
-  }, { moves: MOVES, board: BOARD })
+  const moved = await fast.page.evaluate(
+    async ({ moves, board }) => {
+      const wait = (n) => new Promise((r) => setTimeout(r, n))
+      const section = document.querySelector(`section[data-route="${board}"]`)
+      const next = [...section.querySelectorAll('button')].find(
+        (b) => b.textContent.trim() === '下一题',
+      )
+      let maxPages = 0
+      for (let i = 0; i < moves; i++) {
+        performance.mark('qv-bench:move')
+        next.click()
+        // Time for the frames the move causes; a timer, so the loop adds no frames of its own.
+        await wait(150)
+        maxPages = Math.max(maxPages, section.querySelectorAll('[data-question-page]').length)
+      }
+      performance.mark('qv-bench:move-end')
+      const current = section.querySelector('[data-question-page][aria-hidden="false"]')
+      return { maxPages, at: Number(current?.getAttribute('data-index')) }
+    },
+    { moves: MOVES, board: BOARD },
+  )
   const movesTrace = readTrace(await browser.stopTracing(), 'moves')
   const moveMarks = movesTrace.marks.filter((m) => m.name.startsWith('qv-bench:move'))
   const perMove = []
@@ -330,10 +342,8 @@ try {
   const p95 = quantile(perMove, 0.95)
   const heapPerBody = heapAfter / load.bytes
   const pages = Math.max(pagesAfterLoad, moved.maxPages)
-  const expectSwiped = 1 + Array.from({ length: SWIPES }, (_, i) => (i % 4 === 3 ? -1 : 1)).reduce(
-    (a, b) => a + b,
-    0,
-  )
+  const expectSwiped =
+    1 + Array.from({ length: SWIPES }, (_, i) => (i % 4 === 3 ? -1 : 1)).reduce((a, b) => a + b, 0)
   console.log(
     `practice board, ${load.rows} questions, body ${mb(load.bytes)}, Chromium ${browser.version()}`,
   )

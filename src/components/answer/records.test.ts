@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { reactive, toRaw, watchEffect } from 'vue'
 import {
   answerEntries,
   cardColor,
@@ -46,7 +47,7 @@ describe('question records from rows', () => {
     expect(r.showAnswer).toBe(false)
   })
 
-  it('maps every field and turns choices into option records', () => {
+  it('maps every field and turns choices into option records, kept when serialised', () => {
     const r = toRecord({
       num: 12,
       title: '题干',
@@ -59,7 +60,8 @@ describe('question records from rows', () => {
       aiTips: '口诀',
       options: opts,
     })
-    expect(r).toEqual({
+    // A record travels as JSON (a route value): its options must survive the trip.
+    expect(JSON.parse(JSON.stringify(r))).toEqual({
       num: 12,
       title: '题干',
       code: 'Q9',
@@ -98,7 +100,25 @@ describe('question records from rows', () => {
       ['a', 0],
       ['b', 3],
     ])
+    void list[0].optionList
     expect(log.error).toHaveBeenCalledOnce()
+  })
+
+  it('reads its options through a reactive proxy without announcing a change', () => {
+    const q = reactive(toRecord({ code: 'a', questionType: 2, options: opts }))
+    let runs = 0
+    watchEffect(
+      () => {
+        runs++
+        void q.optionList.length
+      },
+      { flush: 'sync' },
+    )
+    expect(q.optionList.map((o) => o.id)).toEqual(['A', 'B', 'C'])
+    expect(runs).toBe(1)
+    q.optionList = [{ id: 'X', content: '新' }]
+    expect(runs).toBe(2)
+    expect(toRaw(q).optionList).toEqual([{ id: 'X', content: '新' }])
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The question records every answer board holds and the small pure helpers the
 // boards, the answer card and the result page share. No UI, no platform: runs in Node.
 import type { Log } from '@/platform/types'
+import { toRaw } from 'vue'
 import { sameCode } from '@/utils'
 
 /** A question as the service sends it ("/title/page", "/exam/questions", "/title/errorbook"). */
@@ -119,30 +120,102 @@ export interface RecordOptions {
   source?: string
 }
 
+// The row's options text and the options it was built with, until the first read.
+const OPTIONS = Symbol('options')
+const CONTEXT = Symbol('context')
+const OPTION_LIST = Symbol('optionList')
+
+/**
+ * A question record. Its options are parsed on first read: a set of 10 000 questions then
+ * costs one parse per question shown instead of 10 000 before the first one can be drawn.
+ */
+class Question implements QuestionRecord {
+  // Assigned in the constructor, never as field initialisers: built for older engines those
+  // become one defineProperty call each, which a set of 10 000 records feels.
+  declare num: unknown
+  declare title: string
+  declare code: string
+  declare type: number
+  declare answer: string
+  declare userAnswer: string
+  declare userFavor: boolean
+  declare explain: string
+  declare scorce: unknown
+  declare aiTips: string
+  declare showAnswer: boolean
+  declare dataTypeName?: string;
+  declare [OPTIONS]: unknown;
+  declare [CONTEXT]: RecordOptions | null;
+  declare [OPTION_LIST]: OptionRecord[] | undefined
+
+  constructor(row: QuestionRow, opts: RecordOptions) {
+    this.num = row.num
+    this.title = text(row.title)
+    this.code = text(row.code)
+    this.type = toType(row.questionType)
+    this.answer = text(row.answer)
+    this.userAnswer = ''
+    this.userFavor = sameCode(row.collectState, '1')
+    this.explain = text(row.explanation)
+    this.scorce = row.scorce
+    this.aiTips = text(row.aiTips)
+    this.showAnswer = false
+    this[OPTIONS] = row.options
+    this[CONTEXT] = opts
+    this[OPTION_LIST] = undefined
+  }
+
+  get optionList(): OptionRecord[] {
+    // Through a reactive proxy `this` is the proxy: the cache goes on the record itself, so
+    // filling it is not a change anyone is told about.
+    const self = toRaw(this)
+    let list = self[OPTION_LIST]
+    if (list === undefined) {
+      const ctx = self[CONTEXT]
+      list = parseOptions(self[OPTIONS], (err) =>
+        ctx?.log?.error(ctx.source ?? 'components/answer', 'options of question', self.code, err),
+      )
+      self.optionList = list
+    }
+    return list
+  }
+
+  set optionList(list: OptionRecord[]) {
+    const self = toRaw(this)
+    self[OPTION_LIST] = list
+    self[OPTIONS] = undefined
+    self[CONTEXT] = null
+  }
+
+  /** The record as plain data, options included (for a route value or a log). */
+  toJSON(): QuestionRecord {
+    const plain: QuestionRecord = {
+      num: this.num,
+      title: this.title,
+      code: this.code,
+      type: this.type,
+      answer: this.answer,
+      userAnswer: this.userAnswer,
+      userFavor: this.userFavor,
+      explain: this.explain,
+      scorce: this.scorce,
+      aiTips: this.aiTips,
+      optionList: this.optionList,
+      showAnswer: this.showAnswer,
+    }
+    if (this.dataTypeName !== undefined) plain.dataTypeName = this.dataTypeName
+    return plain
+  }
+}
+
 /** A question record from a row (with `errorBook`, a wrong-question book row). */
 export function toRecord(row: QuestionRow, opts: RecordOptions = {}): QuestionRecord {
-  const type = toType(row.questionType)
-  const record: QuestionRecord = {
-    num: row.num,
-    title: text(row.title),
-    code: text(row.code),
-    type,
-    answer: text(row.answer),
-    userAnswer: '',
-    userFavor: sameCode(row.collectState, '1'),
-    explain: text(row.explanation),
-    scorce: row.scorce,
-    aiTips: text(row.aiTips),
-    optionList: parseOptions(row.options, (err) =>
-      opts.log?.error(opts.source ?? 'components/answer', 'options of question', row.code, err),
-    ),
-    showAnswer: false,
-  }
+  const record = new Question(row, opts)
   if (opts.errorBook) {
     const mine = text(row.myAnswer)
     // A stored choice answer may come back with the commas of the hand-in (A,C); the board
     // holds choice answers without separator (AC), so it is kept in that form.
-    record.userAnswer = isChoiceType(type) ? mine.replace(/,/g, '') : mine
+    record.userAnswer = isChoiceType(record.type) ? mine.replace(/,/g, '') : mine
     record.dataTypeName = text(row.dataTypeName)
   }
   return record

@@ -61,6 +61,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     swiperHeight: '800px',
     /** The set has been received (a successful load, even an empty one). */
     loaded: false,
+    /** A question-list call is on its way. */
+    loading: false,
   })
 
   /** False once the page has been left: late answers and timers change nothing. */
@@ -113,11 +115,14 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   /** Runs a question-list call and applies its answer; a throw leaves the board empty. */
   async function load(call: () => Promise<Envelope<{ data?: unknown } | null>>): Promise<void> {
     let res
+    state.loading = true
     try {
       res = await call()
     } catch (err) {
       log.error(source, err)
       return
+    } finally {
+      if (alive) state.loading = false
     }
     applyQuestions(res)
   }

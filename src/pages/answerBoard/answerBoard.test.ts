@@ -108,6 +108,21 @@ describe('loading', () => {
     ])
   })
 
+  it.each([
+    ['a set', listAnswer(mixedRows()), { loaded: true, count: 5 }],
+    ['an empty set', listAnswer([]), { loaded: true, count: 0 }],
+    ['a refusal', listAnswer([], 500), { loaded: false, count: 0 }],
+  ])('is loading until %s arrives, then tells a set from a failure', async (_n, answer, end) => {
+    let release: (v: unknown) => void = () => {}
+    t.script.on('GET', '/title/page', () => new Promise((r) => (release = r)))
+    const page = await t.open<AnswerBoardPage>(CHAPTER)
+    expect(page.state.loading).toBe(true)
+    release(answer)
+    await flushPromises()
+    const { loading, loaded, subjectList } = page.state
+    expect({ loading, loaded, count: subjectList.length }).toEqual({ loading: false, ...end })
+  })
+
   it('an answer arriving after the page is gone changes nothing', async () => {
     let release: (v: unknown) => void = () => {}
     t.script.on('GET', '/title/page', () => new Promise((r) => (release = r)))

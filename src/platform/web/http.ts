@@ -2,6 +2,24 @@ import type { Http, HttpResponse } from '../types'
 
 const DEFAULT_TIMEOUT = 60_000
 
+/**
+ * The body as text, decoded chunk by chunk while it arrives: a large question list is then
+ * mostly decoded by the time its last byte lands, instead of all at once afterwards.
+ */
+async function readText(res: Response): Promise<string> {
+  const reader = res.body?.getReader?.()
+  if (!reader) return res.text()
+  const decoder = new TextDecoder()
+  const parts: string[] = []
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(decoder.decode(value, { stream: true }))
+  }
+  parts.push(decoder.decode())
+  return parts.join('')
+}
+
 export function createWebHttp(): Http {
   return {
     async request({
@@ -31,7 +49,7 @@ export function createWebHttp(): Http {
           body,
           signal: controller.signal,
         })
-        const text = await res.text()
+        const text = await readText(res)
         let parsed: unknown = text
         if (text) {
           try {
