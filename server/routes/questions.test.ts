@@ -2,19 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BIG_BANK_SIZE, BIG_CHAPTER } from '../db/seed'
 import { freshUser, get, login, post, testServer } from '../testkit'
-import { sameAnswer, typedAnswer } from './questions'
+import { sameAnswer, typedAnswer, type QuestionRow } from './questions'
 
-interface Row {
-  num: number
-  title: string
-  code: string
-  questionType: number
-  answer: string
-  collectState: string
-  explanation: string
-  scorce: number
-  aiTips: string
-  options: string
+/** A row as the answer carries it; the wrong-question book adds the stored answer and bank. */
+interface Row extends QuestionRow {
   myAnswer?: string
   dataTypeName?: string
 }
