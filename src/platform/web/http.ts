@@ -6,6 +6,17 @@ const DEFAULT_TIMEOUT = 60_000
  * The body as text, decoded chunk by chunk while it arrives: a large question list is then
  * mostly decoded by the time its last byte lands, instead of all at once afterwards.
  */
+// Above this many characters the parse waits a turn, so that reading and parsing a large body
+// are two pieces of main-thread work rather than one long one.
+const LARGE_BODY = 1 << 20
+
+/** Lets the browser run what is waiting (a frame, input) and then carries on first. */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function readText(res: Response): Promise<string> {
   const reader = res.body?.getReader?.()
   if (!reader) return res.text()
@@ -50,6 +61,7 @@ export function createWebHttp(): Http {
           signal: controller.signal,
         })
         const text = await readText(res)
+        if (text.length > LARGE_BODY) await yieldToBrowser()
         let parsed: unknown = text
         if (text) {
           try {
