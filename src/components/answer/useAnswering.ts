@@ -4,6 +4,7 @@
 // review, and the elapsed-time timer. The boards differ only through `BoardOptions`.
 import { computed, markRaw, reactive, toRaw } from 'vue'
 import type { Envelope } from '@/api'
+import { REQUEST_TIMEOUT } from '@/api/request'
 import type { PageContext } from '@/host/types'
 import { sameCode } from '@/utils'
 import {
@@ -22,6 +23,8 @@ import {
 export const TOAST_MS = 2000
 /** Delay between "提交成功" and the switch to review. */
 export const REVIEW_DELAY_MS = 1000
+/** A hand-in with no answer by then was lost on the way (the request client never completes). */
+export const HAND_IN_LOST_MS = REQUEST_TIMEOUT + 1000
 
 export interface BoardOptions {
   /** Study mode (practice filter 3): a pick opens the answer and never moves on. */
@@ -270,10 +273,11 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   // ---- hand-in -------------------------------------------------------------------------
 
   /**
-   * A hand-in on its way. It only holds back the automatic hand-in: a call lost in transport
+   * The hand-in on its way. It only holds back the automatic hand-in: a call lost in transport
    * never completes, and the user must still be able to tap "提交" again after it.
    */
-  let sending = false
+  let inFlight: Promise<unknown> | null = null
+  const waits = new Set<ReturnType<typeof setTimeout>>()
 
   /** Whether a hand-in can start now (none has succeeded). */
   const canHandIn = () => alive && !handedIn && !state.haveAnswer
@@ -283,15 +287,17 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     if (!canHandIn()) return
     const body = answerEntries(toRaw(state.subjectList))
     let res
-    sending = true
+    let call: Promise<unknown> | undefined
     try {
-      res = await api.question.queryTitleUpdateAnswer(body)
+      const pending = api.question.queryTitleUpdateAnswer(body)
+      call = inFlight = pending
+      res = await pending
     } catch (err) {
       log.error(source, err)
       if (alive) toast('服务器异常')
       return
     } finally {
-      sending = false
+      if (inFlight === call) inFlight = null
     }
     if (!alive || handedIn) return
     if (sameCode(res?.code, 0)) {
@@ -309,6 +315,25 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     } else {
       toast(res?.msg ? String(res.msg) : '提交失败')
     }
+  }
+
+  /**
+   * Resolves once the hand-in on its way has answered, or once it must count as lost; at once
+   * when none is on its way. Never resolves after the page is left.
+   */
+  function handInSettled(): Promise<void> {
+    const call = inFlight
+    if (!call) return Promise.resolve()
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        waits.delete(timer)
+        if (alive) resolve()
+      }
+      const timer = setTimeout(done, HAND_IN_LOST_MS)
+      waits.add(timer)
+      call.then(done, done)
+    })
   }
 
   /** "提交": the confirmation dialog, then the hand-in. */
@@ -341,6 +366,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     stopElapsed()
     if (reviewTimer !== null) clearTimeout(reviewTimer)
     reviewTimer = null
+    for (const timer of waits) clearTimeout(timer)
+    waits.clear()
   }
 
   return {
@@ -348,7 +375,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     view,
     isAlive: () => alive,
     isHandedIn: () => handedIn,
-    isSending: () => sending,
+    isSending: () => inFlight !== null,
+    handInSettled,
     setIndex,
     load,
     applyQuestions,

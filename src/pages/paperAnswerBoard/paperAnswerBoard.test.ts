@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/components/answer/fixtures'
+import { HAND_IN_LOST_MS } from '@/components/answer/useAnswering'
 import type { PaperAnswerBoardPage } from './paperAnswerBoard'
 
 const ROUTE = '/pages/paperAnswerBoard/paperAnswerBoard'
@@ -164,6 +165,33 @@ describe('paper board', () => {
     expect(page.state.haveAnswer).toBe(true)
     expect(posts()).toHaveLength(1)
   })
+
+  it.each([
+    ['is lost on the way', HAND_IN_LOST_MS, undefined],
+    ['is refused', 0, { code: 500, msg: '提交失败' }],
+  ])(
+    'time running out while a hand-in that then %s is on its way: the answers go automatically',
+    async (_n, wait, answer) => {
+      const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+      let release: (v: unknown) => void = () => {}
+      t.script.on('POST', '/title/updateAnswer', () => new Promise((r) => (release = r)), true)
+      page.RadioboxChange(0, 'B')
+      vi.advanceTimersByTime(59_000)
+      void page.showErrorModal()
+      await flushPromises()
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      expect(posts()).toHaveLength(1)
+      if (answer) release(answer)
+      t.script.on('POST', '/title/updateAnswer', { code: 0 })
+      vi.advanceTimersByTime(wait)
+      await flushPromises()
+      expect(posts()).toHaveLength(2)
+      expect(posts()[1].data).toEqual([{ code: 'q1', myAnswer: 'B', correct: 1 }])
+      vi.advanceTimersByTime(1000)
+      expect(page.state.haveAnswer).toBe(true)
+    },
+  )
 
   it.each([
     ['not a number', 'abc'],

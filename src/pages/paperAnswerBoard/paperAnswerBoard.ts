@@ -67,9 +67,12 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     )
   }
 
-  /** Time is up: hand in without asking, unless the user's own hand-in is already on its way. */
+  /**
+   * Time is up: hand in without asking. A hand-in of the user's own already on its way goes
+   * first; when it fails or is lost on the way, this one sends the answers.
+   */
   async function autoHandIn() {
-    if (board.isSending()) return
+    if (board.isSending()) await board.handInSettled()
     return board.handIn()
   }
 
