@@ -1,8 +1,51 @@
 import type { Log } from '@/platform/types'
 
+// Vue names the phase of an error in development builds only; production builds give a link
+// ending in the phase's code instead.
+const VUE_PHASES: Record<string, string> = {
+  sp: 'serverPrefetch hook',
+  bc: 'beforeCreate hook',
+  c: 'created hook',
+  bm: 'beforeMount hook',
+  m: 'mounted hook',
+  bu: 'beforeUpdate hook',
+  u: 'updated',
+  bum: 'beforeUnmount hook',
+  um: 'unmounted hook',
+  a: 'activated hook',
+  da: 'deactivated hook',
+  ec: 'errorCaptured hook',
+  rtc: 'renderTracked hook',
+  rtg: 'renderTriggered hook',
+  0: 'setup function',
+  1: 'render function',
+  2: 'watcher getter',
+  3: 'watcher callback',
+  4: 'watcher cleanup function',
+  5: 'native event handler',
+  6: 'component event handler',
+  7: 'vnode hook',
+  8: 'directive hook',
+  9: 'transition hook',
+  10: 'app errorHandler',
+  11: 'app warnHandler',
+  12: 'ref function',
+  13: 'async component loader',
+  14: 'scheduler flush',
+  15: 'component update',
+  16: 'app unmount cleanup function',
+}
+const VUE_PHASE_LINK = /^https:\/\/vuejs\.org\/error-reference\/#runtime-(\w+)$/
+
+/** The phase's name, also where a production build of Vue gives only its code. */
+export function phaseName(hook: string): string {
+  const code = VUE_PHASE_LINK.exec(hook)?.[1]
+  return code === undefined ? hook : (VUE_PHASES[code] ?? hook)
+}
+
 /** Logs an error that escaped a page or block; the app carries on. */
 export function reportError(log: Log, err: unknown, source: string, hook: string): void {
-  log.error('全局捕获到错误：', err, source, hook)
+  log.error('全局捕获到错误：', err, source, phaseName(hook))
 }
 
 /**

@@ -116,6 +116,10 @@ describe('page stack', () => {
     t.host.back()
     expect(t.script.exits).toHaveLength(1)
     await t.host.nav.reLaunch('/pages/home/home')
+    // A back in code on a root page has nowhere to go.
+    t.host.nav.navigateBack()
+    expect(t.script.exits).toHaveLength(1)
+    expect(names(t)).toEqual(['home'])
     await t.host.nav.navigateTo('/pages/a/a')
     t.host.back()
     expect(t.script.exits).toHaveLength(1)

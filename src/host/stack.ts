@@ -150,9 +150,11 @@ export class PageHost {
     const top = this.top
     if (!top) return
     if (this.call(top, 'onBackPress', { from } satisfies BackPressOptions) === true) return
-    // A root page (the launch page, the tabs) never returns to an earlier page.
+    // A root page (the launch page, the tabs) never returns to an earlier page: the system
+    // back leaves the app there, a back in code has nowhere to go and changes nothing.
     if (this.stack.length <= 1 || top.entry.root) {
-      this.opts.platform.exitApp()
+      if (from === 'navigateBack') this.opts.platform.log.warn('没有可返回的页面：', top.route)
+      else this.opts.platform.exitApp()
       return
     }
     const count = Math.min(Math.max(1, delta), this.stack.length - 1)

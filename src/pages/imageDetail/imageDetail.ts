@@ -6,6 +6,8 @@ export default function imageDetailPage({ nav, platform, source }: PageContext) 
 
   function onLoad(query: Query) {
     state.ActivityImage = query.path ?? ''
+    // No picture will load or fail: nothing to wait for.
+    if (!state.ActivityImage) state.loading = false
     nav.setTitle(query.title || '详情')
   }
 

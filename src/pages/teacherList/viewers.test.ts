@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/harness'
 import type teacherListPage from './teacherList'
 import type imageDetailPage from '../imageDetail/imageDetail'
-import type webViewPage from '../webView/webView'
+import { frameSandbox, type default as webViewPage } from '../webView/webView'
 
 type Teachers = ReturnType<typeof teacherListPage>
 type Image = ReturnType<typeof imageDetailPage>
@@ -54,6 +54,12 @@ describe('image viewer', () => {
     expect(page.state).toMatchObject({ height: '750px', loading: false })
   })
 
+  it('without a picture there is nothing to wait for', async () => {
+    const t = createTestApp()
+    const page = await t.open<Image>('/pages/imageDetail/imageDetail?title=x')
+    expect(page.state.loading).toBe(false)
+  })
+
   it('clears the loading state when the picture fails', async () => {
     const t = createTestApp()
     const page = await t.open<Image>('/pages/imageDetail/imageDetail?path=p.png&title=')
@@ -88,6 +94,20 @@ describe('web viewer', () => {
     const { model } = await openWith({ url, title: 't' })
     expect(model.state.url).toBe('')
     expect(model.state.refused).toBe('该地址无法打开')
+  })
+
+  it.each([
+    [
+      "a page of the app's own origin runs without it",
+      'https://app.example/plenimages/main/index.html',
+      false,
+    ],
+    ['another site keeps its own origin', 'https://example.org/a', true],
+    ['a relative address counts as our own', '/plenimages/main/index.html', false],
+  ])('frame sandbox: %s', (_n, url, keepsOrigin) => {
+    const sandbox = frameSandbox(url, 'https://app.example')
+    expect(sandbox.split(' ').includes('allow-same-origin')).toBe(keepsOrigin)
+    expect(sandbox).toContain('allow-scripts')
   })
 
   it('stays empty with an empty title without the opener event', async () => {

@@ -19,6 +19,23 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
+/**
+ * The frame's sandbox. A page from the app's own origin runs without that origin, so that
+ * its scripts cannot reach the app's storage (the sign-in token among it); other sites keep
+ * their own origin, which their pages need for their cookies and storage.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  let sameOrigin = true
+  try {
+    sameOrigin = new URL(url, appOrigin).origin === appOrigin
+  } catch {
+    // an address that does not parse is treated as our own: the stricter frame
+  }
+  return sameOrigin
+    ? 'allow-scripts allow-popups allow-forms'
+    : 'allow-scripts allow-same-origin allow-popups allow-forms'
+}
+
 export default function webViewPage({ nav, openerChannel, platform, source }: PageContext) {
   const state = reactive({ url: '', refused: '' })
 
