@@ -15,11 +15,14 @@ interface Doc {
 
 export const STAND_IN_NOTE = '（本地演示服务：以下内容检索自演示题库，并非大模型生成的回答。）'
 
-/** Character pairs of the text plus its Latin words, ignoring punctuation and case. */
+/**
+ * Character pairs of the text plus its Latin words, ignoring punctuation and case. A Latin
+ * word counts as a word wherever it stands, also inside Chinese text ("PDCA循环").
+ */
 export function grams(s: string): Set<string> {
   const clean = s.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ')
   const out = new Set<string>()
-  for (const run of clean.split(' ').filter(Boolean)) {
+  for (const run of clean.match(/[a-z0-9]+|[^a-z0-9 ]+/g) ?? []) {
     if (/^[a-z0-9]+$/.test(run)) {
       out.add(run)
       continue

@@ -273,7 +273,7 @@ describe('dictionaries and documents', () => {
 describe('memberships', () => {
   it('lists the memberships and answers VIP product 3', async () => {
     const list = (await get(app, '/vip/list')).data
-    expect(list.map((v: { id: number }) => v.id)).toEqual([1, 2, 3])
+    expect(list.map((v: { id: number }) => v.id)).toEqual([1, 2])
     expect(list[0]).toMatchObject({
       name: '学籍卡',
       cardPicUrl: expect.stringMatching(/^\//),
@@ -328,6 +328,15 @@ describe('assistant', () => {
     const none = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text: 'zzzz qqqq' })
     expect(none.data.answer).toContain('暂未在演示题库中找到')
   })
+
+  it.each(['PDCA', 'pdca 是什么'])(
+    'finds a Latin term that stands inside Chinese text: %s',
+    async (text) => {
+      const res = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text })
+      expect(res.data.answer).not.toContain('暂未在演示题库中找到')
+      expect(res.data.answer).toContain('PDCA')
+    },
+  )
 
   it.each([
     [{ code: 'tx_hunyuan', text: '   ' }, '问题不能为空'],

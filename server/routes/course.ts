@@ -56,7 +56,7 @@ export default function courseRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { pageNo, pageSize, offset } = paging(p)
     const hot = text(p, 'hotState', { max: 2 })
     const category = text(p, 'questionCategory', { max: 64 })
-    const keyWord = text(p, 'keyWord', { max: 50 }).trim()
+    const keyWord = text(p, 'keyWord', { max: 200 }).trim()
     const own = text(p, 'ourState', { max: 2 }) === '1'
     const e = entitlementsOf(ctx, req)
     const where: string[] = []

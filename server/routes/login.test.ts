@@ -195,7 +195,7 @@ describe('one-tap and WeChat sign-ins (sandbox)', () => {
     expect((await get(app, `/app/loginByCode?code=${code}`)).code).toBe(-1)
   })
 
-  it('refuses every WeChat code and the one-tap number when the service runs for real', async () => {
+  it('refuses every WeChat code, the one-tap number and the demo accounts when the service runs for real', async () => {
     const live = await testServer({ sandboxPay: false })
     try {
       expect(await get(live, '/app/loginByCode?code=sandbox-wx-alice')).toMatchObject({
@@ -206,9 +206,12 @@ describe('one-tap and WeChat sign-ins (sandbox)', () => {
       expect(await get(live, '/app/loginByPhoneYz?phoneNum=13800000001')).toMatchObject({
         code: -1,
       })
+      // Their password is published: a live service does not let them in.
       expect(
-        (await get(live, `/app/loginByPhone?phoneNum=13800000001&pwd=${DEMO_PASSWORD}`)).code,
-      ).toBe(0)
+        await get(live, `/app/loginByPhone?phoneNum=13800000001&pwd=${DEMO_PASSWORD}`),
+      ).toMatchObject({ code: -1, msg: '手机号或密码错误' })
+      await get(live, '/app/registerUser?phoneNum=13712349999&pwd=secret99')
+      expect((await get(live, '/app/loginByPhone?phoneNum=13712349999&pwd=secret99')).code).toBe(0)
     } finally {
       await live.close()
     }

@@ -9,7 +9,10 @@ import {
   verifyPassword,
 } from '../auth'
 import { dateTimeText, ok, params, PHONE_RE, Refusal, requireUser, text, type Ctx } from '../http'
+import { DEMO_USERS } from '../db/seed'
 import { findUser, userInfo } from './user'
+
+const DEMO_IDS = new Set<number>(Object.values(DEMO_USERS).map((u) => u.id))
 
 const SANDBOX_CODE = /^sandbox-wx-(.{1,64})$/
 
@@ -84,8 +87,13 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const phone = text(p, 'phoneNum', { required: true, max: 20 })
     const pwd = text(p, 'pwd', { required: true, max: 64 })
     const user = userByPhone(phone)
-    // One message for an unknown number and a wrong password.
-    if (!user || !verifyPassword(pwd, user.pwdHash, user.pwdSalt))
+    // One message for an unknown number and a wrong password. The demo accounts, whose
+    // password is published, sign in only while the service is the local sandbox.
+    if (
+      !user ||
+      (!ctx.sandbox && DEMO_IDS.has(user.id)) ||
+      !verifyPassword(pwd, user.pwdHash, user.pwdSalt)
+    )
       throw new Refusal('手机号或密码错误')
     return ok(signIn(req, user.id), '登录成功')
   })

@@ -263,15 +263,18 @@ describe('payment switched off', () => {
   it('creates no payable order and refuses the sandbox settlement when the service runs for real', async () => {
     const live = await testServer({ sandboxPay: false })
     try {
-      const token = await login(live)
+      await get(live, '/app/registerUser?phoneNum=13712348888&pwd=secret99')
+      const token = await login(live, '13712348888', 'secret99')
       expect(await get(live, '/order/createApp?dataType=7&dataCode=1', token)).toMatchObject({
         code: -1,
       })
       expect(
         await post(live, '/sandbox/pay', { orderNo: 'x', result: 'paid' }, token),
       ).toMatchObject({ code: -1, msg: '沙箱支付未开启' })
+      // The published demo codes are the sandbox's only.
       expect(await post(live, '/order/voucher', { code: 'QV-DEMO-VIP' }, token)).toMatchObject({
-        code: 0,
+        code: -1,
+        msg: '兑换码不存在',
       })
     } finally {
       await live.close()

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { bankItemLock, grant, LOCKED, loadEntitlements } from '../auth'
+import { VOUCHERS } from '../db/seed'
 import {
   dateTimeText,
   int,
@@ -13,6 +14,8 @@ import {
   text,
   type Ctx,
 } from '../http'
+
+const DEMO_CODES = new Set(VOUCHERS.map((v) => v.code))
 
 export const ORDER_STATE = { cancelled: -1, unpaid: 0, paying: 1, paid: 2, failed: 3 } as const
 const ORDER_TYPE_APP = 2
@@ -266,7 +269,9 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
         )
         .get(code) as
         { code: string; vipId: number; usedBy: number | null; name: string } | undefined
-      if (!voucher) throw new Refusal('兑换码不存在')
+      // The demo codes are published: only the local sandbox honours them.
+      if (!voucher || (!ctx.sandbox && DEMO_CODES.has(voucher.code)))
+        throw new Refusal('兑换码不存在')
       const taken = db
         .prepare('UPDATE voucher SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL')
         .run(userId, now, code)

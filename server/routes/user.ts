@@ -121,7 +121,10 @@ export default function userRoutes(api: FastifyInstance, ctx: Ctx): void {
   })
 
   api.get('/vip/list', async () => {
-    const rows = db.prepare(`SELECT ${VIP_COLUMNS} FROM vip ORDER BY sort`).all() as VipRow[]
+    // The memberships only: product 3 (the documents) is sold from the document pages.
+    const rows = db
+      .prepare(`SELECT ${VIP_COLUMNS} FROM vip WHERE vip_type IN ('1', '2') ORDER BY sort`)
+      .all() as VipRow[]
     return ok(rows.map(vipListRecord))
   })
 
