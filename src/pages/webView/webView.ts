@@ -52,16 +52,11 @@ export default function webViewPage({ nav, openerChannel, platform, source }: Pa
     }
   }
 
-  function openInBrowser() {
-    if (state.url) void platform.files.openUrl(state.url)
-  }
-
   return {
     state,
     onLoad() {
       openerChannel.on('acceptDataFromOpenerPage', acceptData)
     },
     acceptData,
-    openInBrowser,
   }
 }
