@@ -121,6 +121,8 @@ describe('request client', () => {
     await t.open('/pages/home/home')
     await t.push('/pages/orders/orders')
     t.script.on('GET', '/x', { code: 401, msg: '未登录' })
+    // The account tab it lands on asks for its pictures; they stay on their way here.
+    t.script.hang('GET', '/pic/images')
 
     const { done } = await settled(t.request('/x'))
     expect(done).toBe(false)
