@@ -375,7 +375,6 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     view,
     isAlive: () => alive,
     isHandedIn: () => handedIn,
-    isSending: () => inFlight !== null,
     handInSettled,
     setIndex,
     load,

@@ -72,7 +72,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
    * first; when it fails or is lost on the way, this one sends the answers.
    */
   async function autoHandIn() {
-    if (board.isSending()) await board.handInSettled()
+    await board.handInSettled()
     return board.handIn()
   }
 
