@@ -14,6 +14,7 @@ import { createSharePayload, shareBehaviour } from '@/utils/wxShare'
 import { createChannelPair } from './channel'
 import { guard, guardModel, reportError } from './errors'
 import type { PageEntry, TabBarConfig } from './registry'
+import { useTimers } from './timers'
 import type {
   BackPressOptions,
   EventChannel,
@@ -206,6 +207,7 @@ export class PageHost {
     const share = createSharePayload()
     const frame = reactive({ title: entry.title, scrollTop: 0, refreshing: false })
     const scope = effectScope(true)
+    const timers = scope.run(useTimers)!
     const ctx: PageContext = {
       platform: this.opts.platform,
       api: this.api,
@@ -215,6 +217,7 @@ export class PageHost {
       openerChannel: opener,
       share,
       source: entry.route,
+      timers,
     }
     const model = scope.run(() => {
       try {

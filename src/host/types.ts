@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types'
 import type { Api } from '@/api'
 import type { UserStore } from '@/store/modules/user'
+import type { Timers } from './timers'
 
 export type Query = Record<string, string>
 
@@ -44,6 +45,8 @@ export interface PageContext {
   share: SharePayload
   /** Source path used when a page logs its own caught errors. */
   source: string
+  /** The page's timers: all stop when the page unloads. */
+  timers: Timers
 }
 
 export interface PageHooks {

@@ -35,3 +35,67 @@ export function parseUrl(url: string): { route: string; query: Query } {
   }
   return { route: path, query }
 }
+
+type Value = string | number | undefined
+const path = (route: string) => '/' + route
+const withQuery =
+  <Q extends Record<string, Value>>(route: string) =>
+  (query?: Q) =>
+    buildUrl(path(route), query)
+
+/**
+ * Every page's route by name. Pages open each other through these, never by spelling a
+ * path; a test checks this table against the page registry. Builders list query keys in
+ * the order the service-side links expect them.
+ */
+export const routes = {
+  launch: () => path('pages/index/index'),
+  home: () => path('pages/home/home'),
+  homeIos: () => path('pages/home/home_ios'),
+  information: () => path('pages/information/information'),
+  mine: () => path('pages/mine/mine'),
+  orders: () => path('pages/orders/orders'),
+  redemptionCode: () => path('pages/redemptionCode/redemptionCode'),
+  webView: withQuery<{ url?: string; title?: string }>('pages/webView/webView'),
+  equity: withQuery<{ type?: Value }>('pages/equity/equity'),
+  answerBoard: (q: {
+    type: Value
+    title: Value
+    code?: Value
+    categoryCode?: Value
+    currentActive: Value
+    num?: Value
+  }) => buildUrl(path('pages/answerBoard/answerBoard'), q),
+  paperAnswerBoard: (q: {
+    type: Value
+    title: Value
+    code: Value
+    categoryCode: Value
+    time?: Value
+  }) => buildUrl(path('pages/paperAnswerBoard/paperAnswerBoard'), q),
+  errorAnswerBoard: withQuery<{ title?: string }>('pages/errorAnswerBoard/errorAnswerBoard'),
+  questionList: (q: { type: Value; title: Value }) =>
+    buildUrl(path('pages/questionList/questionList'), q),
+  lianQuestionList: (q: { type: Value; title: Value }) =>
+    buildUrl(path('pages/lianQuestionList/lianQuestionList'), q),
+  questionPaper: (q: { type: Value; title: Value }) =>
+    buildUrl(path('pages/questionPaper/questionPaper'), q),
+  imageDetail: (q: { path: Value; title?: Value }) =>
+    buildUrl(path('pages/imageDetail/imageDetail'), q),
+  teacherList: withQuery<{ title?: string }>('pages/teacherList/teacherList'),
+  paymentResult: withQuery<Record<string, Value>>('pages/paymentResult/paymentResult'),
+  result: withQuery<Record<string, Value>>('pages/result/result'),
+  course: () => path('pages/course/course'),
+  allCourse: withQuery<Record<string, Value>>('pages/course/allCourse'),
+  myCourse: withQuery<Record<string, Value>>('pages/course/myCourse'),
+  courseDetail: (q: { code: Value }) => buildUrl(path('pages/course/courseDetail'), q),
+  login: () => path('pages/login/loginApp'),
+  ai: () => path('pages/ai/ai'),
+  register: () => path('pages/login/register'),
+  updatePwd: () => path('pages/login/updatePwd'),
+  about: () => path('pages/login/we'),
+  documentfile: withQuery<Record<string, Value>>('pages/documentfile/documentfile'),
+  documentfileIos: withQuery<Record<string, Value>>('pages/documentfile/documentfile_ios'),
+} as const
+
+export type RouteName = keyof typeof routes
