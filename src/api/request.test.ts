@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, flushPromises } from '@/testing/harness'
-import { EMPTY_BODY_MESSAGE } from './request'
+import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
+import { CALL_FAILED, EMPTY_BODY_MESSAGE } from './request'
+import { isOk } from './envelope'
 
 const settled = async <T>(p: Promise<T>) => {
   let done = false
@@ -181,5 +182,36 @@ describe('request client', () => {
     })
     await settled(t.api.syUser.login({ username: 'a' }))
     expect(t.platform.storage.get('token')).toBe('T1')
+  })
+
+  describe('a load that asks to settle', () => {
+    it.each([
+      [
+        'a transport failure',
+        (t: TestApp) => (t.platform.http.request = () => Promise.reject(new Error('网络连接失败'))),
+        '网络连接失败',
+      ],
+      [
+        'an empty body',
+        (t: TestApp) => t.script.on('GET', '/x', { statusCode: 502, data: '', headers: {} }),
+        EMPTY_BODY_MESSAGE,
+      ],
+      ['a 401', (t: TestApp) => t.script.on('GET', '/x', { code: 401, msg: '' }), '请登录'],
+    ])('completes as failed after %s, with the same toast', async (_name, arrange, toast) => {
+      const t = createTestApp()
+      arrange(t)
+      const { done, value } = await settled(t.request('/x', 'GET', {}, false, { settle: true }))
+      expect(done).toBe(true)
+      expect(value).toMatchObject({ code: CALL_FAILED, msg: toast })
+      expect(isOk(value)).toBe(false)
+      expect(t.script.toastTitles()[0]).toBe(toast)
+    })
+
+    it('reaches endpoints through their second argument', async () => {
+      const t = createTestApp()
+      t.platform.http.request = () => Promise.reject(new Error('x'))
+      const { done } = await settled(t.api.consult.articlePage({ pageNo: 1 }, { settle: true }))
+      expect(done).toBe(true)
+    })
   })
 })

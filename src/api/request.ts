@@ -11,6 +11,18 @@ export interface Envelope<T = unknown> {
 
 export type Params = Record<string, unknown> | unknown[]
 
+export interface CallOptions {
+  /**
+   * Complete even when the call fails on its way (transport failure, empty body, 401), with
+   * an envelope whose `code` is CALL_FAILED. Loads use it to show "重试" instead of waiting
+   * for ever; other callers keep the default, where a failed call has no continuation.
+   */
+  settle?: boolean
+}
+
+/** The client's own code for a call that failed on its way; the service never sends it. */
+export const CALL_FAILED = -2
+
 // Most answers are read field by field by the calling page, so `data` defaults to a loose
 // record rather than `unknown` everywhere.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,6 +31,7 @@ export type RequestFn = <T = any>(
   method?: HttpMethod,
   data?: Params,
   form?: boolean,
+  opts?: CallOptions,
 ) => Promise<Envelope<T>>
 
 export interface RequestDeps {
@@ -81,7 +94,19 @@ export function createRequest(deps: RequestDeps) {
     deps.switchTab('/pages/mine/mine')
   }
 
-  const request: RequestFn = async (path = '', method = 'GET', data = {}, form = false) => {
+  const request: RequestFn = async (
+    path = '',
+    method = 'GET',
+    data = {},
+    form = false,
+    opts = {},
+  ) => {
+    // A failed call either never completes or, for a load that asked, completes as failed.
+    const failed = (msg: string) =>
+      opts.settle
+        ? Promise.resolve({ code: CALL_FAILED, msg, data: null as never })
+        : never<never>()
+
     const stored = platform.storage.get(STORAGE.auth)
     const token = stored ? String(stored) : ''
     const headers: Record<string, string> | undefined = token
@@ -108,9 +133,10 @@ export function createRequest(deps: RequestDeps) {
         timeout: REQUEST_TIMEOUT,
       })
     } catch (err) {
-      platform.ui.toast({ title: String((err as Error)?.message ?? err), icon: 'none' })
+      const msg = String((err as Error)?.message ?? err)
+      platform.ui.toast({ title: msg, icon: 'none' })
       platform.log.error('err===fail===', err)
-      return never()
+      return failed(msg)
     }
 
     if (path === '/syUser/login') {
@@ -122,14 +148,14 @@ export function createRequest(deps: RequestDeps) {
     if (answer === undefined || answer === null || (typeof answer === 'string' && !answer.trim())) {
       platform.ui.toast({ title: EMPTY_BODY_MESSAGE, icon: 'none' })
       platform.log.error('err===fail===', new Error(`empty answer from ${path}`))
-      return never()
+      return failed(EMPTY_BODY_MESSAGE)
     }
 
     const code = (answer as { code?: unknown }).code
     // eslint-disable-next-line eqeqeq -- codes are compared loosely, "401" counts as 401
     if (code == 401) {
       endSession()
-      return never()
+      return failed('请登录')
     }
     // eslint-disable-next-line eqeqeq
     if (code == -1) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { otherData } from '@/config/profile'
-import { versionMismatch } from '@/store/config'
+import { versionMismatch } from '@/config/remote'
 import { createTestApp } from '@/testing/harness'
 import { STORAGE } from '@/utils/storageKeys'
 import type indexPage from './index'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { imageApi } from '@/config/profile'
-import { parseRemoteConfig, readVersionFlag, versionMismatch } from '@/store/config'
+import { parseRemoteConfig, readVersionFlag, versionMismatch } from '@/config/remote'
 import { sameCode } from '@/utils'
 import { STORAGE } from '@/utils/storageKeys'
 

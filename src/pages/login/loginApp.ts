@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { imageApi, otherData } from '@/config/profile'
-import { readVersionFlag } from '@/store/config'
+import { readVersionFlag } from '@/config/remote'
 import { STORAGE } from '@/utils/storageKeys'
 import { MINE, oneTapSignIn } from './oneTap'
 

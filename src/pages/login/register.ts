@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { imageApi, otherData } from '@/config/profile'
-import { readDataConfig, readVersionFlag } from '@/store/config'
+import { readDataConfig, readVersionFlag } from '@/config/remote'
 import { sameCode } from '@/utils'
 import { toXcx } from '@/utils/xcx'
 import { oneTapSignIn } from './oneTap'

@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/host/types'
 import { imageApi, otherData } from '@/config/profile'
-import { readVersionFlag } from '@/store/config'
+import { readVersionFlag } from '@/config/remote'
 import { sameCode } from '@/utils'
 import { toXcx } from '@/utils/xcx'
 
