@@ -95,6 +95,9 @@ export class UnavailableError extends Error {
   }
 }
 
+/** The id `paymentProviders` lists for WeChat Pay. */
+export const WECHAT_PAY_PROVIDER = 'wxpay'
+
 export interface Wechat {
   isInstalled(): boolean
   login(opts: { onlyAuthorize: boolean }): Promise<{ code: string }>

@@ -2,6 +2,7 @@
 // stand-in service. Each shows a "沙箱" label wherever it has a screen; the native build
 // plugs the real SDKs in behind the same interface.
 import type { Log, OneTap, OneTapAuthView, Wechat } from '../types'
+import { requestSandboxPayment, SANDBOX_PROVIDER } from './pay'
 
 /** The code prefix the stand-in service accepts in place of a WeChat authorisation code. */
 export const SANDBOX_WX_CODE_PREFIX = 'sandbox-wx-'
@@ -62,6 +63,8 @@ export function createSandboxWechat(base: Wechat, deps: SandboxDeps): Wechat {
       log.info('[沙箱] 微信授权登录')
       return { code }
     },
+    paymentProviders: async () => [SANDBOX_PROVIDER],
+    requestPayment: (info) => requestSandboxPayment(info, log),
     async shareText(scene, text) {
       const { notice } = await layer()
       notice(`已分享到微信${scene === 'timeline' ? '朋友圈' : '会话'}：${text}`, 4000)

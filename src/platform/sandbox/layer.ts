@@ -1,5 +1,6 @@
 import { createApp, reactive } from 'vue'
 import SandboxLayer from './SandboxLayer.vue'
+import type { PaySheet } from './pay'
 
 export interface WechatSheet {
   kind: 'wechat'
@@ -20,10 +21,11 @@ export interface OneTapView {
 export interface SandboxState {
   sheet: WechatSheet | null
   oneTap: OneTapView | null
+  pay: PaySheet | null
   notices: { id: number; text: string }[]
 }
 
-export const state = reactive<SandboxState>({ sheet: null, oneTap: null, notices: [] })
+export const state = reactive<SandboxState>({ sheet: null, oneTap: null, pay: null, notices: [] })
 
 let mounted = false
 let nextNotice = 1
