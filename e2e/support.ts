@@ -46,6 +46,8 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
     ...opts.storage,
   }
   await context.addInitScript((values) => {
+    // Framed pages without the app's origin (the web viewer's) have no storage to seed.
+    if (window !== window.top) return
     if (sessionStorage.getItem('qv-seeded')) return
     sessionStorage.setItem('qv-seeded', '1')
     for (const [key, value] of Object.entries(values))

@@ -38,7 +38,10 @@ export const pages: readonly PageEntry[] = [
     tab: true,
     root: true,
     reachBottom: 50,
-    ...pending,
+    ...page(
+      () => import('./pages/information/information'),
+      () => import('./pages/information/information.vue'),
+    ),
   },
   {
     route: 'pages/mine/mine',

@@ -65,8 +65,14 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
   })
   // Bumped whenever the list starts over: an answer of an older generation is dropped.
   let generation = 0
+  let current: Promise<void> = Promise.resolve()
 
-  async function load(pageNo: number): Promise<void> {
+  function load(pageNo: number): Promise<void> {
+    current = fetchPage(pageNo)
+    return current
+  }
+
+  async function fetchPage(pageNo: number): Promise<void> {
     const mine = generation
     state.loading = true
     state.failed = false
@@ -133,7 +139,10 @@ export function createPagedList<Row>(opts: PagedListOptions<Row>) {
     return load(Math.max(1, state.pageNo))
   }
 
-  return { state, reload, more, retry, reset }
+  /** Resolves once the load under way (if any) has ended. */
+  const idle = (): Promise<void> => current
+
+  return { state, reload, more, retry, reset, idle }
 }
 
 export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>

@@ -1,0 +1,99 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/host/types'
+import { createPagedList } from '@/components/list/pagedList'
+import { isWebAddress } from '@/pages/webView/webView'
+
+export const PAGE_SIZE = 20
+export const NO_MORE_TOAST = '没有更多数据了'
+export const NO_LINK_TOAST = '该文章暂时无法打开'
+
+export interface Article {
+  id: string
+  title: string
+  picUrl: string
+  publishTime: string
+  linkUrl: string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The rows of an article page, each with every field the card shows as text. */
+export function readArticles(data: unknown): { rows: Article[]; total: number } {
+  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
+  const rows = Array.isArray(record.data) ? record.data : []
+  const total = Number(record.total)
+  return {
+    rows: rows
+      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+      .map((r, i) => ({
+        id: text(r.id) || `row-${i}`,
+        title: text(r.title),
+        picUrl: isWebAddress(r.picUrl) ? r.picUrl : '',
+        publishTime: text(r.publishTime),
+        linkUrl: text(r.linkUrl),
+      })),
+    total: Number.isFinite(total) && total > 0 ? total : 0,
+  }
+}
+
+export default function informationPage({ api, nav, platform, source }: PageContext) {
+  const { ui, log } = platform
+  const list = createPagedList<Article>({
+    pageSize: PAGE_SIZE,
+    fetch: (pageNo, pageSize) => api.consult.articlePage({ pageSize, pageNo }, { settle: true }),
+    read: readArticles,
+    log,
+    source,
+  })
+  const state = reactive({
+    list: list.state,
+    contentText: {
+      contentdown: '上拉加载更多',
+      contentrefresh: '加载中',
+      contentnomore: '没有更多数据',
+    },
+  })
+
+  /** Every page load shows the loading indicator until its answer (or its failure) is in. */
+  async function withLoading(load: () => Promise<void>) {
+    ui.showLoading()
+    try {
+      await load()
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function onReachBottom() {
+    if (list.state.loading) return
+    if (list.state.ended) {
+      ui.toast({ title: NO_MORE_TOAST, icon: 'none', duration: 1000 })
+      return
+    }
+    void withLoading(() => {
+      list.more()
+      return list.idle()
+    })
+  }
+
+  async function open(article: Article) {
+    if (!isWebAddress(article.linkUrl)) {
+      log.warn(source, 'article without a web address', article.id)
+      ui.toast({ title: NO_LINK_TOAST, icon: 'none' })
+      return
+    }
+    const res = await nav.navigateTo('/pages/webView/webView')
+    res?.eventChannel.emit('acceptDataFromOpenerPage', {
+      url: article.linkUrl,
+      title: article.title,
+    })
+  }
+
+  return {
+    state,
+    onLoad: () => withLoading(list.reload),
+    onReachBottom,
+    retry: () => withLoading(list.retry),
+    open,
+  }
+}
