@@ -76,7 +76,6 @@ describe('information tab', () => {
     })
     const page = await t.open<Page>('/pages/information/information')
     expect(page.state.list.rows.map((r) => r.title)).toEqual(['A & B', 'bad', 'none'])
-    let received: unknown
     const [first, bad] = page.state.list.rows
     await page.open(bad)
     expect(t.script.toastTitles()).toEqual(['该文章暂时无法打开'])
@@ -86,8 +85,7 @@ describe('information tab', () => {
     await opening
     const viewer = t.host.top!
     expect(viewer.route).toBe('pages/webView/webView')
-    received = (viewer.model.state as { url: string }).url
-    expect(received).toBe('https://news.example/1.html')
+    expect((viewer.model.state as { url: string }).url).toBe('https://news.example/1.html')
     expect(t.title()).toBe('A & B')
   })
 })
