@@ -1,4 +1,4 @@
-import type { Storage } from '@/platform/types'
+import type { KeyValueStore as Storage } from './types'
 import { STORAGE } from './storageKeys'
 
 export const ORDERTYPE: Record<string, string> = {

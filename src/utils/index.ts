@@ -1,7 +1,7 @@
-import type { Storage } from '@/platform/types'
+import type { KeyValueStore } from './types'
 
 /** The stored value of a key, or empty text when it is absent. */
-export function handleGetStorageSync(storage: Storage, key = ''): unknown {
+export function handleGetStorageSync(storage: Pick<KeyValueStore, 'get'>, key = ''): unknown {
   const value = storage.get(key)
   return value === undefined || value === null ? '' : value
 }

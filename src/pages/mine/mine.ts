@@ -1,13 +1,12 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/host/types'
+import { isOk, message } from '@/api/envelope'
+import { openWebView } from '@/components/webViewer'
+import { toXcx } from '@/components/xcx'
 import { imageApi, otherData } from '@/config/profile'
 import { readVersionFlag } from '@/config/remote'
 import { sameCode } from '@/utils'
-import { toXcx } from '@/utils/xcx'
-
-export const LOGIN = '/pages/login/loginApp'
-export const EQUITY = '/pages/equity/equity'
-export const WEB_VIEW = '/pages/webView/webView'
+import { routes } from '@/utils/route'
 export const SHARE_TEXT = '打开链接免费领取相关考试资料。'
 
 export type MenuType = '' | 'share' | 'zhengce' | 'we' | 'toWeixin' | 'weixin' | 'exit' | 'unUser'
@@ -26,7 +25,7 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   {
     label: '我的订单',
-    path: '/pages/orders/orders',
+    path: routes.orders(),
     type: '',
     icon: 'order',
     className: '',
@@ -34,7 +33,7 @@ export const MENU: readonly MenuEntry[] = [
   },
   {
     label: '激活码兑换',
-    path: '/pages/redemptionCode/redemptionCode',
+    path: routes.redemptionCode(),
     type: '',
     icon: 'code',
     className: '',
@@ -143,12 +142,12 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
   }
 
   function toLogin() {
-    void nav.navigateTo(LOGIN)
+    void nav.navigateTo(routes.login())
   }
 
   /** The privileges page needs a session; without one the user is offered the login page. */
   function handleEquity() {
-    if (user.loginStatus) void nav.navigateTo(EQUITY)
+    if (user.loginStatus) void nav.navigateTo(routes.equity())
     else toLogin()
   }
 
@@ -169,9 +168,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     }
     const res = await api.login.AppUpdatePhone({ phone: value })
     // Only code 0 is a binding; any other answer is a refusal, never "绑定成功".
-    if (typeof res !== 'object' || res === null) ui.toast({ title: '绑定失败', icon: 'error' })
-    else if (sameCode(res.code, 0)) ui.toast({ title: '绑定成功', icon: 'success' })
-    else ui.toast({ title: String(res.msg || '绑定失败'), icon: 'error' })
+    if (isOk(res)) ui.toast({ title: '绑定成功', icon: 'success' })
+    else ui.toast({ title: message(res, '绑定失败'), icon: 'error' })
     await user.handleGetUserInfo()
   }
 
@@ -201,11 +199,11 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       return
     }
     // Only code 0 redeemed the code; any other answer is explained, never shown as success.
-    if (!sameCode(res.code, 0)) {
-      await ui.modal({ title: '提示', content: String(res.msg || '激活失败'), showCancel: false })
+    if (!isOk(res)) {
+      await ui.modal({ title: '提示', content: message(res, '激活失败'), showCancel: false })
       return
     }
-    ui.toast({ title: String(res.msg || '兑换成功'), icon: 'success' })
+    ui.toast({ title: message(res, '兑换成功'), icon: 'success' })
     await user.handleGetUserInfo()
   }
 
@@ -226,9 +224,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     }
   }
 
-  async function openPolicy() {
-    const res = await nav.navigateTo(WEB_VIEW)
-    res?.eventChannel.emit('acceptDataFromOpenerPage', { url: profile.zhengce, title: '隐私政策' })
+  function openPolicy() {
+    return openWebView(nav, profile.zhengce, '隐私政策')
   }
 
   async function handleUnUser() {
@@ -249,11 +246,11 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       case 'zhengce':
         return openPolicy()
       case 'we':
-        return void nav.navigateTo('/pages/login/we')
+        return void nav.navigateTo(routes.about())
       case 'toWeixin':
-        return toXcx(platform, '/pages/home/home')
+        return toXcx(platform, routes.home())
       case 'weixin':
-        return void nav.navigateTo('/pages/login/updatePwd')
+        return void nav.navigateTo(routes.updatePwd())
       case 'exit':
         return user.handleLoginOut()
       case 'unUser':
@@ -264,7 +261,7 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       return
     }
     if (!user.loginStatus) return toLogin()
-    if (entry.path === '/pages/redemptionCode/redemptionCode') return openRedeem()
+    if (entry.path === routes.redemptionCode()) return openRedeem()
     return void nav.navigateTo(entry.path)
   }
 
