@@ -22,59 +22,27 @@ export interface MenuEntry {
   when: MenuCondition[]
 }
 
+const entry = (
+  label: string,
+  type: MenuType,
+  icon: string,
+  when: MenuCondition[],
+  more: Partial<Pick<MenuEntry, 'path' | 'className'>> = {},
+): MenuEntry => ({ label, path: '', type, icon, className: '', when, ...more })
+
+const GREY = { className: 'menu--grey' }
+
 export const MENU: readonly MenuEntry[] = [
-  {
-    label: '我的订单',
-    path: routes.orders(),
-    type: '',
-    icon: 'order',
-    className: '',
-    when: ['sameVersion', 'record'],
-  },
-  {
-    label: '激活码兑换',
-    path: routes.redemptionCode(),
-    type: '',
-    icon: 'code',
-    className: '',
-    when: ['sameVersion', 'record'],
-  },
-  { label: '联系客服', path: '', type: '', icon: 'kefu', className: '', when: ['kefu'] },
-  {
-    label: '分享好友',
-    path: '',
-    type: 'share',
-    icon: 'share',
-    className: '',
-    when: ['sameVersion'],
-  },
-  { label: '隐私政策', path: '', type: 'zhengce', icon: 'zhengce', className: '', when: [] },
-  { label: '关于我们', path: '', type: 'we', icon: 'weixin', className: '', when: [] },
-  {
-    label: '跳转小程序',
-    path: '',
-    type: 'toWeixin',
-    icon: 'weixin',
-    className: '',
-    when: ['wechat', 'sameVersion'],
-  },
-  { label: '修改密码', path: '', type: 'weixin', icon: 'weixin', className: '', when: ['record'] },
-  {
-    label: '退出登陆',
-    path: '',
-    type: 'exit',
-    icon: 'profile',
-    className: 'menu--grey',
-    when: ['record'],
-  },
-  {
-    label: '注销用户',
-    path: '',
-    type: 'unUser',
-    icon: 'profile',
-    className: 'menu--grey',
-    when: ['record'],
-  },
+  entry('我的订单', '', 'order', ['sameVersion', 'record'], { path: routes.orders() }),
+  entry('激活码兑换', '', 'code', ['sameVersion', 'record'], { path: routes.redemptionCode() }),
+  entry('联系客服', '', 'kefu', ['kefu']),
+  entry('分享好友', 'share', 'share', ['sameVersion']),
+  entry('隐私政策', 'zhengce', 'zhengce', []),
+  entry('关于我们', 'we', 'weixin', []),
+  entry('跳转小程序', 'toWeixin', 'weixin', ['wechat', 'sameVersion']),
+  entry('修改密码', 'weixin', 'weixin', ['record']),
+  entry('退出登陆', 'exit', 'profile', ['record'], GREY),
+  entry('注销用户', 'unUser', 'profile', ['record'], GREY),
 ]
 
 export interface MenuFlags {
