@@ -1,6 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/host/types'
-import { isOk, message } from '@/api/envelope'
+import { dataOf, isOk, message } from '@/api/envelope'
 import { openWebView } from '@/components/webViewer'
 import { toXcx } from '@/components/xcx'
 import { imageApi, otherData } from '@/config/profile'
@@ -97,7 +97,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
   async function pictures(type: string): Promise<Picture | undefined> {
     const res = await api.question.queryPicImages<Picture[]>({ type })
     // No list counts as no pictures: a missing picture must not hide the rest of the page.
-    return Array.isArray(res?.data) ? res.data[0] : undefined
+    const list = dataOf(res)
+    return Array.isArray(list) ? list[0] : undefined
   }
 
   async function load() {
