@@ -4,17 +4,39 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// Page models, the store, the service client and utilities run in Node too: only views and
-// the platform layer may reach the UI kit or the native shell.
-const noUiKit = {
+// Page models, blocks' logic, the host, the store, the service client and utilities run in
+// Node too: only views and the platform layer may reach the UI kit or the native shell.
+const uiKitPatterns = [
+  { group: ['vant', 'vant/*'], message: 'Only views and platform/ import the UI kit.' },
+  { group: ['@capacitor/*'], message: 'Only platform/ imports the native shell.' },
+  { group: ['*.vue'], message: 'Models import no views.' },
+]
+const noUiKit = { 'no-restricted-imports': ['error', { patterns: uiKitPatterns }] }
+
+// utils/ is the bottom layer: it imports only itself.
+const utilsOnly = {
   'no-restricted-imports': [
     'error',
     {
       patterns: [
-        { group: ['vant', 'vant/*'], message: 'Only views and platform/ import the UI kit.' },
-        { group: ['@capacitor/*'], message: 'Only platform/ imports the native shell.' },
-        { group: ['*.vue'], message: 'Models import no views.' },
+        ...uiKitPatterns,
+        {
+          group: ['@/*', '!@/utils', '!@/utils/*', '../*'],
+          message: 'utils/ imports nothing above it; declare the shape it needs in utils/types.ts.',
+        },
       ],
+    },
+  ],
+}
+
+// Logic reaches the screen and the page only through its PageContext.
+const noDomGlobals = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'window', message: 'Logic runs in Node too: reach the host through the PageContext.' },
+    {
+      name: 'document',
+      message: 'Logic runs in Node too: reach the host through the PageContext.',
     },
   ],
 }
@@ -47,8 +69,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/store/**/*.ts', 'src/api/**/*.ts', 'src/utils/**/*.ts'],
+    files: [
+      'src/pages/**/*.ts',
+      'src/components/**/*.ts',
+      'src/host/*.ts',
+      'src/store/**/*.ts',
+      'src/api/**/*.ts',
+    ],
     rules: noUiKit,
+  },
+  { files: ['src/utils/**/*.ts'], ignores: ['**/*.test.ts'], rules: utilsOnly },
+  { files: ['src/utils/**/*.test.ts'], rules: noUiKit },
+  {
+    files: ['src/pages/**/*.ts', 'src/store/**/*.ts', 'src/api/**/*.ts', 'src/utils/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: noDomGlobals,
   },
   prettier,
 )

@@ -13,6 +13,13 @@ export function okData<T = unknown>(res: unknown): T | undefined {
   return isOk<T>(res) ? (res.data ?? undefined) : undefined
 }
 
+/** `data` of any answer, whatever its code: for the reads that take a record present as success. */
+export function dataOf<T = unknown>(res: unknown): T | undefined {
+  return typeof res === 'object' && res !== null
+    ? ((res as Envelope<T>).data ?? undefined)
+    : undefined
+}
+
 /** The answer's `msg` as text, or the fallback when it has none. */
 export function message(res: unknown, fallback = ''): string {
   const msg = typeof res === 'object' && res !== null ? (res as Envelope).msg : undefined

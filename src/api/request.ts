@@ -1,6 +1,8 @@
 import type { HttpMethod, Platform } from '@/platform/types'
 import { interApi } from '@/config/profile'
+import { routes } from '@/utils/route'
 import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
+import { plainToast } from '@/utils/toast'
 
 /** Every service answer. `code` 0 is success; callers treat anything else as no result. */
 export interface Envelope<T = unknown> {
@@ -69,6 +71,7 @@ function formBody(data: Params | undefined): string {
 
 export function createRequest(deps: RequestDeps) {
   const { platform } = deps
+  const toast = plainToast(platform.ui)
   const sessionEndedHandlers: Array<() => unknown> = []
 
   /** Lets the session store join the reaction to a 401 answer (its reset and silent sign-in). */
@@ -90,8 +93,8 @@ export function createRequest(deps: RequestDeps) {
         handlerFailed(err)
       }
     }
-    platform.ui.toast({ title: '请登录', icon: 'none' })
-    deps.switchTab('/pages/mine/mine')
+    toast('请登录')
+    deps.switchTab(routes.mine())
   }
 
   const request: RequestFn = async (
@@ -134,7 +137,7 @@ export function createRequest(deps: RequestDeps) {
       })
     } catch (err) {
       const msg = String((err as Error)?.message ?? err)
-      platform.ui.toast({ title: msg, icon: 'none' })
+      toast(msg)
       platform.log.error('err===fail===', err)
       return failed(msg)
     }
@@ -146,7 +149,7 @@ export function createRequest(deps: RequestDeps) {
     const answer = res.data
     // An empty body carries no envelope at all: handle it like a failed transport.
     if (answer === undefined || answer === null || (typeof answer === 'string' && !answer.trim())) {
-      platform.ui.toast({ title: EMPTY_BODY_MESSAGE, icon: 'none' })
+      toast(EMPTY_BODY_MESSAGE)
       platform.log.error('err===fail===', new Error(`empty answer from ${path}`))
       return failed(EMPTY_BODY_MESSAGE)
     }
@@ -159,7 +162,7 @@ export function createRequest(deps: RequestDeps) {
     }
     // eslint-disable-next-line eqeqeq
     if (code == -1) {
-      platform.ui.toast({ title: String((answer as { msg?: unknown }).msg), icon: 'none' })
+      toast(String((answer as { msg?: unknown }).msg))
     }
     return answer as Envelope<never>
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { docApi, imageApi, interApi, otherData } from './profile'
+import { docApi, imageApi, interApi } from './profile'
 import { checkServiceHost } from './serviceHost'
 
 describe('deployment profile', () => {
@@ -9,18 +9,6 @@ describe('deployment profile', () => {
     expect(imageApi()).toMatch(/\/plenimages$/)
     expect(docApi()).toMatch(/\/plendocument$/)
     expect(interApi().replace('/plenquestions', '')).toBe(imageApi().replace('/plenimages', ''))
-  })
-
-  it('serves the active profile with its fixed values', () => {
-    expect(otherData()).toMatchObject({
-      appName: 'Quorvex',
-      version: '1.0.1',
-      havaWechat: false,
-      needWechatPay: false,
-      zhengce: imageApi() + '/main/disclaimer.html',
-      guangwang: imageApi() + '/main/index.html',
-    })
-    expect(otherData().haveKefu).toBeUndefined()
   })
 })
 

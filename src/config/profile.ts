@@ -52,3 +52,6 @@ export const h5Api = (): string => serviceBase
 export const imageApi = (): string => imageBase
 export const docApi = (): string => documentBase
 export const otherData = (): DeploymentProfile => profiles[activeKey]
+
+/** The logo the sign-in, registration, password and about pages show. */
+export const loginLogo = (): string => imageBase + '/logo/login.png'

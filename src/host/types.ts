@@ -1,9 +1,10 @@
 import type { Platform } from '@/platform/types'
 import type { Api } from '@/api'
 import type { UserStore } from '@/store/modules/user'
+import type { Query, SharePayload } from '@/utils/types'
 import type { Timers } from './timers'
 
-export type Query = Record<string, string>
+export type { Query, SharePayload }
 
 /** Messages between a page and the page it opened. */
 export interface EventChannel {
@@ -23,12 +24,6 @@ export interface Navigator {
   stopPullDownRefresh(): void
   /** Route of the page on top of the stack, without the leading "/". */
   currentRoute(): string
-}
-
-export interface SharePayload {
-  title: string
-  path: string
-  imageUrl: string
 }
 
 /** What the host hands every page model. */

@@ -1,6 +1,4 @@
-import type { Storage } from '@/platform/types'
-import { STORAGE } from './storageKeys'
-
+// The order and payment code tables the order pages label their records with.
 export const ORDERTYPE: Record<string, string> = {
   '1': '小程序',
   '2': 'APP',
@@ -24,30 +22,3 @@ export const PAYDATATYPE = {
   精准押题: '6',
   vip: '7',
 } as const
-
-export interface DictEntry {
-  bigCode: string
-  [key: string]: unknown
-}
-
-/** Groups entries by `bigCode` and stores them as JSON pairs, codes in first-seen order. */
-export function dictSet(storage: Storage, list?: DictEntry[] | null): void {
-  const groups = new Map<string, DictEntry[]>()
-  for (const entry of list ?? []) {
-    const bucket = groups.get(entry.bigCode)
-    if (bucket) bucket.push(entry)
-    else groups.set(entry.bigCode, [entry])
-  }
-  storage.set(STORAGE.dictMap, JSON.stringify([...groups]))
-}
-
-export function dictGet(storage: Storage, code: string): DictEntry[] {
-  const text = storage.get(STORAGE.dictMap)
-  if (!text) return []
-  try {
-    const pairs = new Map<string, DictEntry[]>(JSON.parse(String(text)))
-    return pairs.get(code) ?? []
-  } catch {
-    return []
-  }
-}

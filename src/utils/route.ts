@@ -1,4 +1,4 @@
-import type { Query } from '@/host/types'
+import type { Query } from './types'
 
 /**
  * A route with its query. Values are percent-encoded so that a title holding "&", "=" or

@@ -1,5 +1,4 @@
-import type { Log } from '@/platform/types'
-import type { SharePayload } from '@/host/types'
+import type { LogLines as Log, SharePayload } from './types'
 
 export function createSharePayload(): SharePayload {
   return { title: '分享转发', path: '', imageUrl: '' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildPrivacyDocument, safeHref } from './document'
+import { buildPrivacyDocument } from './document'
 
 const profile = {
   gsname: '测试<b>公司</b>',
@@ -21,19 +21,5 @@ describe('privacy document', () => {
     expect(links).toEqual([{ href: profile.guangwang }, { href: profile.zhengce }])
     const lists = doc.sections.flatMap((s) => s.lists ?? [])
     expect(lists.map((l) => l.items.length)).toEqual(expect.arrayContaining([12, 4]))
-  })
-
-  it.each([
-    ['https://example.com/a', 'https://example.com/a'],
-    [
-      'http://127.0.0.1:8080/plenimages/main/disclaimer.html',
-      'http://127.0.0.1:8080/plenimages/main/disclaimer.html',
-    ],
-    ['javascript:alert(1)', undefined],
-    ['data:text/html,<script>1</script>', undefined],
-    ['/relative/path', undefined],
-    ['', undefined],
-  ])('only a web address becomes a link: %j', (href, link) => {
-    expect(safeHref(href)).toBe(link)
   })
 })

@@ -214,13 +214,3 @@ export function buildPrivacyDocument(profile: Profile): PrivacyDocument {
     sections,
   }
 }
-
-/** Only web addresses become links; anything else shows as plain text. */
-export function safeHref(href: string): string | undefined {
-  try {
-    const { protocol } = new URL(href)
-    return protocol === 'http:' || protocol === 'https:' ? href : undefined
-  } catch {
-    return undefined
-  }
-}

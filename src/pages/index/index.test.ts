@@ -162,6 +162,7 @@ describe('launch page: without an answer', () => {
     answer({ code: 401, msg: '' })
     await t.settle()
     expect(t.routes()).toEqual(['pages/mine/mine'])
+    expect(vi.getTimerCount()).toBe(0) // the stall wait went with the page
     page.handleChange(1)
     await later(t, 10000)
     expect(t.routes()).toEqual(['pages/mine/mine'])

@@ -1,20 +1,17 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { imageApi } from '@/config/profile'
+import { okData } from '@/api/envelope'
 import { parseRemoteConfig, readVersionFlag, versionMismatch } from '@/config/remote'
-import { sameCode } from '@/utils'
+import { routes } from '@/utils/route'
 import { STORAGE } from '@/utils/storageKeys'
 
 export const LEAVE_DELAY = 2000
 /** How long a launch waits for a refresh that may never answer (no network) before going on. */
 export const STALL_WAIT = 8000
 export const AUTOPLAY_INTERVAL = 3000
-export const HOME = '/pages/home/home'
-export const HOME_IOS = '/pages/home/home_ios'
 
-type Timer = ReturnType<typeof setTimeout>
-
-export default function indexPage({ platform, api, user, nav, source }: PageContext) {
+export default function indexPage({ platform, api, user, nav, source, timers }: PageContext) {
   const { storage, log } = platform
   const state = reactive({
     isLogin: false,
@@ -27,23 +24,18 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
   })
   const pictures = [imageApi() + '/guodu/guodu1.png', imageApi() + '/guodu/guodu2.png']
 
-  const leaveTimers: Timer[] = []
-  let stallTimer: Timer | undefined
-  let gone = false
+  // The relaunch is asked for once, whichever timer or tap comes first.
+  let leaving = false
+  let stallArmed = false
 
-  const canLeave = () => (state.isLogin || state.stalled) && !state.showPrivacyPolicy && !gone
-
-  function clearTimers() {
-    for (const t of leaveTimers.splice(0)) clearTimeout(t)
-    if (stallTimer !== undefined) clearTimeout(stallTimer)
-    stallTimer = undefined
-  }
+  const canLeave = () =>
+    (state.isLogin || state.stalled) && !state.showPrivacyPolicy && !leaving && timers.alive()
 
   function leave() {
     if (!canLeave()) return
-    gone = true
-    clearTimers()
-    void nav.reLaunch(state.versionDisFlag ? HOME_IOS : HOME)
+    leaving = true
+    timers.stopAll()
+    void nav.reLaunch(state.versionDisFlag ? routes.homeIos() : routes.home())
   }
 
   async function refreshUser() {
@@ -56,11 +48,12 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
   }
 
   async function fetchConfig() {
-    const res = await api.question.queryRemarkData({ code: 'config' })
+    const res = await api.question.queryRemarkData<{ remark?: unknown }>({ code: 'config' })
     log.info(source, 'config', res)
-    if (!sameCode(res?.code, 0) || !res.data) return
+    const data = okData<{ remark?: unknown }>(res)
+    if (!data) return
     try {
-      const config = parseRemoteConfig(res.data.remark)
+      const config = parseRemoteConfig(data.remark)
       storage.set(STORAGE.dataConfig, config)
       const flag = versionMismatch(config)
       state.versionDisFlag = flag
@@ -73,8 +66,7 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
 
   /** Without an answer to the refresh, go on to the home page an earlier start chose. */
   function onStalled() {
-    stallTimer = undefined
-    if (state.isLogin || gone) return
+    if (state.isLogin || leaving) return
     log.warn(source, 'user refresh did not answer; going on with the stored configuration')
     state.stalled = true
     state.versionDisFlag = readVersionFlag(storage)
@@ -82,16 +74,19 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
   }
 
   async function launch() {
-    if (stallTimer === undefined) stallTimer = setTimeout(onStalled, STALL_WAIT)
+    if (!stallArmed) {
+      stallArmed = true
+      timers.timeout(onStalled, STALL_WAIT)
+    }
     await refreshUser()
-    if (gone) return
+    if (leaving || !timers.alive()) return
     await fetchConfig()
   }
 
   function handleChange(index: number) {
     state.current = index
     if (index !== 1 || !canLeave()) return
-    leaveTimers.push(setTimeout(leave, LEAVE_DELAY))
+    timers.timeout(leave, LEAVE_DELAY)
   }
 
   function handleSkip() {
@@ -121,10 +116,6 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
         return
       }
       return launch()
-    },
-    onUnload() {
-      gone = true
-      clearTimers()
     },
     handleChange,
     handleSkip,

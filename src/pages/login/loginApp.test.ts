@@ -194,6 +194,15 @@ describe('login page: consent and the agreement dialog', () => {
     expect(page.state).toMatchObject({ showPrivacyPolicy: true, confirmCountdown: 3 })
   })
 
+  it('leaving the page mid-countdown leaves no timer running', async () => {
+    const { t, page } = await openLogin()
+    page.openPrivacy()
+    expect(vi.getTimerCount()).toBe(1)
+    await t.host.nav.reLaunch('/pages/mine/mine')
+    await t.settle()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('"注册账号" asks every visit, even with stored consent, and leads on once accepted', async () => {
     const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
     page.handleRegister()

@@ -1,18 +1,19 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
-import { imageApi, otherData } from '@/config/profile'
+import { imageApi, loginLogo, otherData } from '@/config/profile'
 import { readVersionFlag } from '@/config/remote'
+import { looksLikePhone } from '@/utils/phone'
+import { routes } from '@/utils/route'
 import { STORAGE } from '@/utils/storageKeys'
-import { MINE, oneTapSignIn } from './oneTap'
+import { plainToast } from '@/utils/toast'
+import { oneTapSignIn } from './oneTap'
 
-export const REGISTER = '/pages/login/register'
 export const COUNTDOWN_SECONDS = 3
-const PHONE_FORM = /^1\d{10}$/
 
 export const PHONE_FETCH_FAILED = '获取失败，请检查是否插卡或者使用账号密码登陆！'
 
 export default function loginAppPage(ctx: PageContext) {
-  const { platform, user, nav, source } = ctx
+  const { platform, user, nav, source, timers } = ctx
   const { storage, ui, log } = platform
   const profile = otherData()
   const state = reactive({
@@ -27,19 +28,18 @@ export default function loginAppPage(ctx: PageContext) {
     hasAgreed: false,
     hasReadPrivacyOnce: false,
     confirmCountdown: 0,
-    timer: null as ReturnType<typeof setInterval> | null,
     versionDifFlag: true,
   })
-  const logo = imageApi() + '/logo/login.png'
+  const logo = loginLogo()
   const havaWechatFlag = Boolean(profile.havaWechat)
   const havaKefu = Boolean(profile.haveKefu)
   const kefuPicture = imageApi() + '/images/vip/qiyeweixin.jpg'
 
-  const toast = (title: string) => ui.toast({ title, icon: 'none' })
+  const toast = plainToast(ui)
 
   function formOk(): boolean {
     if (!state.phoneNum) return (toast('请输入手机号'), false)
-    if (!PHONE_FORM.test(state.phoneNum)) return (toast('请输入正确的手机号'), false)
+    if (!looksLikePhone(state.phoneNum)) return (toast('请输入正确的手机号'), false)
     if (!state.pwd) return (toast('请输入密码'), false)
     return true
   }
@@ -52,7 +52,7 @@ export default function loginAppPage(ctx: PageContext) {
   async function afterLogin(): Promise<boolean> {
     state.loading = false
     if (!user.loginStatus) return false
-    await nav.reLaunch(MINE)
+    await nav.reLaunch(routes.mine())
     return true
   }
 
@@ -91,15 +91,12 @@ export default function loginAppPage(ctx: PageContext) {
     state.showPassword = !state.showPassword
   }
 
-  function stopCountdown() {
-    if (state.timer !== null) clearInterval(state.timer)
-    state.timer = null
-  }
+  let stopCountdown = () => {}
 
   function startCountdown() {
     stopCountdown()
     state.confirmCountdown = COUNTDOWN_SECONDS
-    state.timer = setInterval(() => {
+    stopCountdown = timers.interval(() => {
       if (state.confirmCountdown > 0) state.confirmCountdown--
       else stopCountdown()
     }, 1000)
@@ -151,7 +148,7 @@ export default function loginAppPage(ctx: PageContext) {
       startCountdown()
       return
     }
-    void nav.navigateTo(REGISTER)
+    void nav.navigateTo(routes.register())
   }
 
   function handleForget() {
@@ -193,9 +190,6 @@ export default function loginAppPage(ctx: PageContext) {
     onLoad() {
       if (storage.get(STORAGE.loginHasAgreed) === true) state.hasAgreed = true
       state.versionDifFlag = readVersionFlag(storage)
-    },
-    onUnload() {
-      stopCountdown()
     },
     handleLogin,
     handleWechatLogin,

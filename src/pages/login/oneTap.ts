@@ -1,7 +1,7 @@
 import type { PageContext } from '@/host/types'
 import { otherData } from '@/config/profile'
-
-export const MINE = '/pages/mine/mine'
+import { routes } from '@/utils/route'
+import { plainToast } from '@/utils/toast'
 
 export const ONE_TAP_VIEW = {
   logo: '/static/appLogo.png',
@@ -38,13 +38,14 @@ export async function oneTapSignIn(
   phoneFailed: string,
   onSigningIn?: () => void,
 ): Promise<boolean> {
-  const { ui, log, oneTap } = platform
+  const { log, oneTap } = platform
+  const toast = plainToast(platform.ui)
   let token
   try {
     token = await oneTap.login(ONE_TAP_VIEW)
   } catch (err) {
     log.warn(source, 'one-tap login', err)
-    ui.toast({ title: ONE_TAP_FAILED, icon: 'none' })
+    toast(ONE_TAP_FAILED)
     return false
   }
   try {
@@ -52,12 +53,12 @@ export async function oneTapSignIn(
     onSigningIn?.()
     await user.handleGetWechatApiLoginByAppYz(phoneNum)
     if (!user.loginStatus) return false
-    await nav.reLaunch(MINE)
+    await nav.reLaunch(routes.mine())
     oneTap.closeAuthView()
     return true
   } catch (err) {
     log.warn(source, 'getPhoneSg', err)
-    ui.toast({ title: phoneFailed, icon: 'none' })
+    toast(phoneFailed)
     oneTap.closeAuthView()
     return false
   }

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
-import { imageApi, otherData } from '@/config/profile'
+import { isOk, message } from '@/api/envelope'
+import { openWebView } from '@/components/webViewer'
+import { toXcx } from '@/components/xcx'
+import { loginLogo, otherData } from '@/config/profile'
 import { readDataConfig, readVersionFlag } from '@/config/remote'
-import { sameCode } from '@/utils'
-import { toXcx } from '@/utils/xcx'
+import { isMainlandMobile } from '@/utils/phone'
+import { parseUrl, routes } from '@/utils/route'
+import { plainToast } from '@/utils/toast'
 import { oneTapSignIn } from './oneTap'
-
-export const LOGIN = '/pages/login/loginApp'
-export const WEB_VIEW = '/pages/webView/webView'
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
 export default function registerPage(ctx: PageContext) {
   const { platform, api, nav } = ctx
@@ -21,14 +21,14 @@ export default function registerPage(ctx: PageContext) {
     /** The stored remote configuration decides, else the profile. */
     havaWechat: false,
   })
-  const logo = imageApi() + '/logo/login.png'
+  const logo = loginLogo()
   const agreementUrl = otherData().zhengce
-  const toast = (title: string) => ui.toast({ title, icon: 'none' })
+  const toast = plainToast(ui)
 
   function formError(): string {
     const { phone, password, confirmPassword } = state.formData
     if (!phone) return '请输入手机号'
-    if (!MAINLAND_MOBILE.test(phone)) return '手机号格式不正确'
+    if (!isMainlandMobile(phone)) return '手机号格式不正确'
     if (!password) return '请输入密码'
     if (password !== confirmPassword) return '两次输入的密码不一致'
     return ''
@@ -43,11 +43,11 @@ export default function registerPage(ctx: PageContext) {
       phoneNum: state.formData.phone,
       pwd: state.formData.password,
     })
-    if (sameCode(res?.code, 0)) {
+    if (isOk(res)) {
       toast('注册账号成功')
-      void nav.redirectTo(LOGIN)
+      void nav.redirectTo(routes.login())
     } else {
-      toast(String(res?.msg ?? ''))
+      toast(message(res))
     }
     state.loginBtnFlag = false
   }
@@ -57,15 +57,12 @@ export default function registerPage(ctx: PageContext) {
   }
 
   function handleWechatRegister() {
-    return toXcx(platform, 'pages/mine/mine')
+    // The mini program is opened at the account tab's route, without the leading "/".
+    return toXcx(platform, parseUrl(routes.mine()).route)
   }
 
-  async function openAgreement() {
-    const res = await nav.navigateTo(WEB_VIEW)
-    res?.eventChannel.emit('acceptDataFromOpenerPage', {
-      url: agreementUrl,
-      title: '隐私政策和用户协议',
-    })
+  function openAgreement() {
+    return openWebView(nav, agreementUrl, '隐私政策和用户协议')
   }
 
   function togglePassword() {

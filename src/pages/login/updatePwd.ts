@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
-import { imageApi } from '@/config/profile'
-import { sameCode } from '@/utils'
-import { MINE } from './oneTap'
+import { isOk, message } from '@/api/envelope'
+import { loginLogo } from '@/config/profile'
+import { routes } from '@/utils/route'
+import { plainToast } from '@/utils/toast'
 
 export default function updatePwdPage({ platform, api, nav }: PageContext) {
   const { ui } = platform
@@ -11,8 +12,8 @@ export default function updatePwdPage({ platform, api, nav }: PageContext) {
     showPassword: false,
     loginBtnFlag: false,
   })
-  const logo = imageApi() + '/logo/login.png'
-  const toast = (title: string) => ui.toast({ title, icon: 'none' })
+  const logo = loginLogo()
+  const toast = plainToast(ui)
 
   async function handleSubmit() {
     if (state.loginBtnFlag) return
@@ -21,11 +22,11 @@ export default function updatePwdPage({ platform, api, nav }: PageContext) {
     if (password !== confirmPassword) return toast('两次输入的密码不一致')
     state.loginBtnFlag = true
     const res = await api.login.updatePwd({ newPwd: password })
-    if (sameCode(res?.code, 0)) {
+    if (isOk(res)) {
       toast('密码修改成功')
-      void nav.switchTab(MINE)
+      void nav.switchTab(routes.mine())
     } else {
-      toast(String(res?.msg ?? ''))
+      toast(message(res))
     }
     state.loginBtnFlag = false
   }

@@ -1,13 +1,12 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/host/types'
+import { dataOf, isOk, message } from '@/api/envelope'
+import { openWebView } from '@/components/webViewer'
+import { toXcx } from '@/components/xcx'
 import { imageApi, otherData } from '@/config/profile'
 import { readVersionFlag } from '@/config/remote'
 import { sameCode } from '@/utils'
-import { toXcx } from '@/utils/xcx'
-
-export const LOGIN = '/pages/login/loginApp'
-export const EQUITY = '/pages/equity/equity'
-export const WEB_VIEW = '/pages/webView/webView'
+import { routes } from '@/utils/route'
 export const SHARE_TEXT = '打开链接免费领取相关考试资料。'
 
 export type MenuType = '' | 'share' | 'zhengce' | 'we' | 'toWeixin' | 'weixin' | 'exit' | 'unUser'
@@ -23,59 +22,27 @@ export interface MenuEntry {
   when: MenuCondition[]
 }
 
+const entry = (
+  label: string,
+  type: MenuType,
+  icon: string,
+  when: MenuCondition[],
+  more: Partial<Pick<MenuEntry, 'path' | 'className'>> = {},
+): MenuEntry => ({ label, path: '', type, icon, className: '', when, ...more })
+
+const GREY = { className: 'menu--grey' }
+
 export const MENU: readonly MenuEntry[] = [
-  {
-    label: '我的订单',
-    path: '/pages/orders/orders',
-    type: '',
-    icon: 'order',
-    className: '',
-    when: ['sameVersion', 'record'],
-  },
-  {
-    label: '激活码兑换',
-    path: '/pages/redemptionCode/redemptionCode',
-    type: '',
-    icon: 'code',
-    className: '',
-    when: ['sameVersion', 'record'],
-  },
-  { label: '联系客服', path: '', type: '', icon: 'kefu', className: '', when: ['kefu'] },
-  {
-    label: '分享好友',
-    path: '',
-    type: 'share',
-    icon: 'share',
-    className: '',
-    when: ['sameVersion'],
-  },
-  { label: '隐私政策', path: '', type: 'zhengce', icon: 'zhengce', className: '', when: [] },
-  { label: '关于我们', path: '', type: 'we', icon: 'weixin', className: '', when: [] },
-  {
-    label: '跳转小程序',
-    path: '',
-    type: 'toWeixin',
-    icon: 'weixin',
-    className: '',
-    when: ['wechat', 'sameVersion'],
-  },
-  { label: '修改密码', path: '', type: 'weixin', icon: 'weixin', className: '', when: ['record'] },
-  {
-    label: '退出登陆',
-    path: '',
-    type: 'exit',
-    icon: 'profile',
-    className: 'menu--grey',
-    when: ['record'],
-  },
-  {
-    label: '注销用户',
-    path: '',
-    type: 'unUser',
-    icon: 'profile',
-    className: 'menu--grey',
-    when: ['record'],
-  },
+  entry('我的订单', '', 'order', ['sameVersion', 'record'], { path: routes.orders() }),
+  entry('激活码兑换', '', 'code', ['sameVersion', 'record'], { path: routes.redemptionCode() }),
+  entry('联系客服', '', 'kefu', ['kefu']),
+  entry('分享好友', 'share', 'share', ['sameVersion']),
+  entry('隐私政策', 'zhengce', 'zhengce', []),
+  entry('关于我们', 'we', 'weixin', []),
+  entry('跳转小程序', 'toWeixin', 'weixin', ['wechat', 'sameVersion']),
+  entry('修改密码', 'weixin', 'weixin', ['record']),
+  entry('退出登陆', 'exit', 'profile', ['record'], GREY),
+  entry('注销用户', 'unUser', 'profile', ['record'], GREY),
 ]
 
 export interface MenuFlags {
@@ -130,7 +97,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
   async function pictures(type: string): Promise<Picture | undefined> {
     const res = await api.question.queryPicImages<Picture[]>({ type })
     // No list counts as no pictures: a missing picture must not hide the rest of the page.
-    return Array.isArray(res?.data) ? res.data[0] : undefined
+    const list = dataOf(res)
+    return Array.isArray(list) ? list[0] : undefined
   }
 
   async function load() {
@@ -143,12 +111,12 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
   }
 
   function toLogin() {
-    void nav.navigateTo(LOGIN)
+    void nav.navigateTo(routes.login())
   }
 
   /** The privileges page needs a session; without one the user is offered the login page. */
   function handleEquity() {
-    if (user.loginStatus) void nav.navigateTo(EQUITY)
+    if (user.loginStatus) void nav.navigateTo(routes.equity())
     else toLogin()
   }
 
@@ -169,9 +137,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     }
     const res = await api.login.AppUpdatePhone({ phone: value })
     // Only code 0 is a binding; any other answer is a refusal, never "绑定成功".
-    if (typeof res !== 'object' || res === null) ui.toast({ title: '绑定失败', icon: 'error' })
-    else if (sameCode(res.code, 0)) ui.toast({ title: '绑定成功', icon: 'success' })
-    else ui.toast({ title: String(res.msg || '绑定失败'), icon: 'error' })
+    if (isOk(res)) ui.toast({ title: '绑定成功', icon: 'success' })
+    else ui.toast({ title: message(res, '绑定失败'), icon: 'error' })
     await user.handleGetUserInfo()
   }
 
@@ -201,11 +168,11 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       return
     }
     // Only code 0 redeemed the code; any other answer is explained, never shown as success.
-    if (!sameCode(res.code, 0)) {
-      await ui.modal({ title: '提示', content: String(res.msg || '激活失败'), showCancel: false })
+    if (!isOk(res)) {
+      await ui.modal({ title: '提示', content: message(res, '激活失败'), showCancel: false })
       return
     }
-    ui.toast({ title: String(res.msg || '兑换成功'), icon: 'success' })
+    ui.toast({ title: message(res, '兑换成功'), icon: 'success' })
     await user.handleGetUserInfo()
   }
 
@@ -226,9 +193,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     }
   }
 
-  async function openPolicy() {
-    const res = await nav.navigateTo(WEB_VIEW)
-    res?.eventChannel.emit('acceptDataFromOpenerPage', { url: profile.zhengce, title: '隐私政策' })
+  function openPolicy() {
+    return openWebView(nav, profile.zhengce, '隐私政策')
   }
 
   async function handleUnUser() {
@@ -249,11 +215,11 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       case 'zhengce':
         return openPolicy()
       case 'we':
-        return void nav.navigateTo('/pages/login/we')
+        return void nav.navigateTo(routes.about())
       case 'toWeixin':
-        return toXcx(platform, '/pages/home/home')
+        return toXcx(platform, routes.home())
       case 'weixin':
-        return void nav.navigateTo('/pages/login/updatePwd')
+        return void nav.navigateTo(routes.updatePwd())
       case 'exit':
         return user.handleLoginOut()
       case 'unUser':
@@ -264,7 +230,7 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       return
     }
     if (!user.loginStatus) return toLogin()
-    if (entry.path === '/pages/redemptionCode/redemptionCode') return openRedeem()
+    if (entry.path === routes.redemptionCode()) return openRedeem()
     return void nav.navigateTo(entry.path)
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
-import { sameCode } from '@/utils'
-import { buildUrl } from '@/utils/route'
+import { okData } from '@/api/envelope'
+import { routes } from '@/utils/route'
 
 export interface Teacher {
   id: number | string
@@ -16,13 +16,12 @@ export default function teacherListPage({ api, nav }: PageContext) {
 
   async function getList() {
     const res = await api.question.queryPicTeachers<Teacher[]>({})
-    state.productList = sameCode(res.code, 0) && Array.isArray(res.data) ? res.data : []
+    const list = okData(res)
+    state.productList = Array.isArray(list) ? list : []
   }
 
   function handleDetail(row: Teacher) {
-    void nav.navigateTo(
-      buildUrl('/pages/imageDetail/imageDetail', { path: row.linkUrl, title: row.name }),
-    )
+    void nav.navigateTo(routes.imageDetail({ path: row.linkUrl, title: row.name }))
   }
 
   return {

@@ -1,23 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
-
-export interface OpenerRecord {
-  url?: string
-  title?: string
-}
+import { WEB_VIEW_DATA, type WebViewRecord } from '@/components/webViewer'
+import { isWebAddress } from '@/utils/url'
 
 export const REFUSED_MESSAGE = '该地址无法打开'
-
-/** Only web addresses are shown: anything else (javascript:, file:, data:…) is refused. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 /**
  * The frame's sandbox. A page from the app's own origin runs without that origin, so that
@@ -40,7 +26,7 @@ export default function webViewPage({ nav, openerChannel, platform, source }: Pa
   const state = reactive({ url: '', refused: '' })
 
   function acceptData(data: unknown) {
-    const record = (data ?? {}) as OpenerRecord
+    const record = (data ?? {}) as WebViewRecord
     nav.setTitle(record.title ?? '')
     if (isWebAddress(record.url)) {
       state.url = record.url
@@ -55,7 +41,7 @@ export default function webViewPage({ nav, openerChannel, platform, source }: Pa
   return {
     state,
     onLoad() {
-      openerChannel.on('acceptDataFromOpenerPage', acceptData)
+      openerChannel.on(WEB_VIEW_DATA, acceptData)
     },
     acceptData,
   }

@@ -1,6 +1,7 @@
 // Stand-ins for WeChat and the carrier's one-tap login, for the web build against the
 // stand-in service. Each shows a "沙箱" label wherever it has a screen; the native build
 // plugs the real SDKs in behind the same interface.
+import { isMainlandMobile } from '@/utils/phone'
 import type { Log, OneTap, OneTapAuthView, Wechat } from '../types'
 import { requestSandboxPayment, SANDBOX_PROVIDER } from './pay'
 
@@ -9,7 +10,6 @@ export const SANDBOX_WX_CODE_PREFIX = 'sandbox-wx-'
 export const SANDBOX_ONE_TAP_TOKEN_PREFIX = 'sandbox-onetap-'
 export const SANDBOX_DEMO_PHONE = '13800138000'
 const ACCOUNT_KEY = 'qv-sandbox-wx-account'
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
 // The screens load on first use so the entry page stays light.
 const layer = () => import('./layer')
@@ -103,7 +103,7 @@ export function createSandboxOneTap(deps: SandboxDeps): OneTap {
             if (!state.oneTap) return
             if (yes) {
               // A carrier only ever reports a mainland mobile number.
-              if (!MAINLAND_MOBILE.test(state.oneTap.phone)) {
+              if (!isMainlandMobile(state.oneTap.phone)) {
                 state.oneTap.error = '请输入11位手机号'
                 return
               }

@@ -321,7 +321,6 @@ describe('session store: order poll', () => {
     await tick(1)
     expect(t.script.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
     expect(t.user.payStatus).toBe(data)
-    expect(t.user.timer).toBe(null)
     expect(t.script.loading).toBe(false)
     expect(t.user.haveVip).toBe(true)
     await tick(5000)
@@ -336,7 +335,6 @@ describe('session store: order poll', () => {
     await tick(5000)
     expect(t.script.paths()).toEqual(['GET /order/getOrder?orderId=o1'])
     expect(t.script.toasts).toEqual([])
-    expect(t.user.timer).toBe(null)
   })
 
   it('a second poll replaces the first; a late answer of the first changes nothing', async () => {

@@ -1,12 +1,16 @@
 // The session store: who is signed in, kept in device storage so a restart keeps the
 // session, plus the sign-in, sign-out and refresh operations every page shares.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { Api } from '@/api'
+import { dataOf, isOk } from '@/api/envelope'
 import type { Envelope } from '@/api/request'
+import { createTimers } from '@/host/timers'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
 import { handleGetStorageSync, sameCode } from '@/utils'
+import { isMainlandMobile } from '@/utils/phone'
+import { plainToast } from '@/utils/toast'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 
 export interface VipEntry {
@@ -39,7 +43,6 @@ export interface UserStoreDeps {
 
 export const SOURCE = 'store/modules/user'
 export const POLL_INTERVAL = 1000
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
 export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
 
@@ -51,8 +54,7 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 /** First three and last four digits of a mainland mobile number; anything else as it is. */
 export function maskPhone(record: UserRecord): string {
   const phone = present(record.phone) ? String(record.phone) : ''
-  if (phone)
-    return MAINLAND_MOBILE.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone
+  if (phone) return isMainlandMobile(phone) ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone
   return present(record.phoneNum) ? String(record.phoneNum) : ''
 }
 
@@ -90,7 +92,10 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       !stored.damaged && handleGetStorageSync(storage, STORAGE.loginStatus) === '1',
     )
     const isAPPNeedPhone = ref(true)
-    const timer = shallowRef<ReturnType<typeof setInterval> | null>(null)
+    // The order poll lives as long as the app: a store has no page to end it.
+    const pollTimers = createTimers()
+    /** Stops the running order poll; a tick of a stopped or replaced poll has nothing to say. */
+    let poll: (() => void) | undefined
     const payStatus = ref<string | false | null>(null)
 
     const needAuthPhone = computed(() => Object.keys(phoneInfo.value ?? {}).length > 0)
@@ -130,8 +135,8 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
     }
 
     function stopPoll() {
-      if (timer.value !== null) clearInterval(timer.value)
-      timer.value = null
+      poll?.()
+      poll = undefined
     }
 
     function handleSetPayStatus(status: string | false) {
@@ -156,13 +161,14 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
         return
       }
       const res = await api.user.userGetInfo({ idCard: id })
-      handleSetUserPhone(isRecord(res) ? res.data : undefined)
+      // The code is not looked at: whatever record came back is merged.
+      handleSetUserPhone(dataOf(res))
     }
 
     async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
       try {
-        const res = await send()
-        const record = isRecord(res) ? res.data : undefined
+        // A login record present is success, whatever the code.
+        const record = dataOf(await send())
         if (!isRecord(record)) throw new Error('login answer without a login record')
         const needPhone = record.needPhone
         handleSetUserPhone(record)
@@ -187,8 +193,8 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       appLogin('handleAppCodeLoginByApp', () => api.login.AppLoginByCode({ code }))
 
     async function handleGetWechatApiLogin(code: string) {
-      const res = await api.login.wechatApiLogin({ code })
-      const data = (res as Envelope<UserRecord>).data
+      const data = dataOf<UserRecord>(await api.login.wechatApiLogin({ code }))
+      if (!data) throw new Error('WeChat login answer without data')
       if (data.needAuthPhone) {
         for (const key of PHONE_PENDING_KEYS) storage.remove(key)
         handleSetLoginStatus(false)
@@ -222,7 +228,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
     /** True when the service removed the account (and the session is gone). */
     async function handleLoginOutAndUnUser(): Promise<boolean> {
       const res = await api.login.AppLoginUnUser({})
-      if (!sameCode(res?.code, 0)) return false
+      if (!isOk(res)) return false
       try {
         sessionWipe()
       } catch (err) {
@@ -234,33 +240,28 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
     /** Asks once a second; stops at the first answer, settled or not. */
     async function handleGetOrderGetOrder(orderId: unknown) {
       stopPoll()
-      const mine = setInterval(() => {
+      const toast = plainToast(platform.ui, 2000)
+      const mine = pollTimers.interval(() => {
         void api.Pay.orderGetOrder({ orderId }).then((res) => {
-          // A tick of a poll that has since stopped or been replaced has nothing to say.
-          if (timer.value !== mine) return
-          const data = isRecord(res) ? res.data : undefined
-          if (data === undefined || data === null || data === '') {
+          if (poll !== mine) return
+          const data = dataOf(res)
+          if (data === undefined || data === '') {
             stopPoll()
             return
           }
-          platform.ui.toast({
-            title: data === '2' ? '支付成功' : '支付失败',
-            icon: 'none',
-            duration: 2000,
-          })
+          toast(data === '2' ? '支付成功' : '支付失败')
           handleSetPayStatus(data as string)
           detach('handleGetUserInfo', handleGetUserInfo())
           platform.ui.hideLoading()
         })
       }, POLL_INTERVAL)
-      timer.value = mine
+      poll = mine
     }
 
     return {
       phoneInfo,
       loginStatus,
       isAPPNeedPhone,
-      timer,
       payStatus,
       needAuthPhone,
       userPhone,

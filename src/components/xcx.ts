@@ -1,5 +1,6 @@
 import { otherData } from '@/config/profile'
 import type { Platform } from '@/platform/types'
+import { plainToast } from '@/utils/toast'
 
 export const NO_WECHAT_MESSAGE = '请先安装微信'
 export const HOP_FAILED_MESSAGE = '跳转失败，请稍后重试'
@@ -15,14 +16,15 @@ export async function toXcx(
   platform: Pick<Platform, 'wechat' | 'ui' | 'log'>,
   path: string,
 ): Promise<void> {
+  const toast = plainToast(platform.ui)
   if (!platform.wechat.isInstalled()) {
-    platform.ui.toast({ title: NO_WECHAT_MESSAGE, icon: 'none' })
+    toast(NO_WECHAT_MESSAGE)
     return
   }
   try {
     await platform.wechat.launchMiniProgram(otherData().wechatId, path, RELEASE)
   } catch (err) {
     platform.log.error('toXcx', path, err)
-    platform.ui.toast({ title: HOP_FAILED_MESSAGE, icon: 'none' })
+    toast(HOP_FAILED_MESSAGE)
   }
 }
