@@ -4,7 +4,8 @@ import { readDataConfig } from '@/config/remote'
 import type { PageContext } from '@/host/types'
 import type { WechatPayOrderInfo } from '@/platform/types'
 import { WECHAT_PAY_PROVIDER } from '@/platform/types'
-import { toXcx as hop } from '@/utils/xcx'
+import { toXcx as hop } from '@/components/xcx'
+import { plainToast } from '@/utils/toast'
 
 export const POLL_MS = 1000
 /** After this long without a settled order the loading gives way; the poll goes on. */
@@ -55,6 +56,7 @@ export function orderOutcome(data: unknown): 'open' | 'paid' | 'unpaid' {
 export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
   const { platform, api, timers, source } = ctx
   const { ui, log, wechat, storage } = platform
+  const outcomeToast = plainToast(ui, 2000)
   const state = reactive({ orderInfoId: null as string | null, polling: false })
   let stopPoll = () => {}
   let poll = 0
@@ -75,11 +77,7 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
     const settleOnce = (outcome: 'paid' | 'unpaid') => {
       stopPoll()
       state.polling = false
-      ui.toast({
-        title: outcome === 'paid' ? PAID_TEXT : UNPAID_TEXT,
-        icon: 'none',
-        duration: 2000,
-      })
+      outcomeToast(outcome === 'paid' ? PAID_TEXT : UNPAID_TEXT)
       ui.hideLoading()
       try {
         void Promise.resolve(config.refresh()).catch((err) => log.error(source, 'refresh', err))
@@ -92,7 +90,7 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
         // An order the service never settles must not hold the screen for ever.
         patient = false
         ui.hideLoading()
-        ui.toast({ title: PENDING_TEXT, icon: 'none', duration: 3000 })
+        plainToast(ui, 3000)(PENDING_TEXT)
         log.warn(source, 'order not settled yet', orderId)
       }
       void api.Pay.orderGetOrder({ orderId }).then((res) => {

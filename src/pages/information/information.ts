@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { createPagedList } from '@/components/list/pagedList'
-import { isWebAddress } from '@/pages/webView/webView'
+import { openWebView } from '@/components/webViewer'
+import { plainToast } from '@/utils/toast'
+import { isWebAddress } from '@/utils/url'
 
 export const PAGE_SIZE = 20
 export const NO_MORE_TOAST = '没有更多数据了'
@@ -38,6 +40,8 @@ export function readArticles(data: unknown): { rows: Article[]; total: number } 
 
 export default function informationPage({ api, nav, platform, source }: PageContext) {
   const { ui, log } = platform
+  const toast = plainToast(ui)
+  const briefToast = plainToast(ui, 1000)
   const list = createPagedList<Article>({
     pageSize: PAGE_SIZE,
     fetch: (pageNo, pageSize) => api.consult.articlePage({ pageSize, pageNo }, { settle: true }),
@@ -67,7 +71,7 @@ export default function informationPage({ api, nav, platform, source }: PageCont
   function onReachBottom() {
     if (list.state.loading) return
     if (list.state.ended) {
-      ui.toast({ title: NO_MORE_TOAST, icon: 'none', duration: 1000 })
+      briefToast(NO_MORE_TOAST)
       return
     }
     void withLoading(() => {
@@ -79,14 +83,10 @@ export default function informationPage({ api, nav, platform, source }: PageCont
   async function open(article: Article) {
     if (!isWebAddress(article.linkUrl)) {
       log.warn(source, 'article without a web address', article.id)
-      ui.toast({ title: NO_LINK_TOAST, icon: 'none' })
+      toast(NO_LINK_TOAST)
       return
     }
-    const res = await nav.navigateTo('/pages/webView/webView')
-    res?.eventChannel.emit('acceptDataFromOpenerPage', {
-      url: article.linkUrl,
-      title: article.title,
-    })
+    await openWebView(nav, article.linkUrl, article.title)
   }
 
   return {
