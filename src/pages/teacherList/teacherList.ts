@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
-import { sameCode } from '@/utils'
+import { isOk } from '@/api/envelope'
 import { buildUrl } from '@/utils/route'
 
 export interface Teacher {
@@ -12,11 +12,20 @@ export interface Teacher {
 }
 
 export default function teacherListPage({ api, nav }: PageContext) {
-  const state = reactive({ productList: [] as Teacher[] })
+  const state = reactive({
+    productList: [] as Teacher[],
+    loading: true,
+    /** The last load failed: the view offers "重试" instead of an empty page. */
+    failed: false,
+  })
 
   async function getList() {
-    const res = await api.question.queryPicTeachers<Teacher[]>({})
-    state.productList = sameCode(res.code, 0) && Array.isArray(res.data) ? res.data : []
+    state.loading = true
+    state.failed = false
+    const res = await api.question.queryPicTeachers<Teacher[]>({}, { settle: true })
+    state.loading = false
+    state.failed = !isOk(res)
+    state.productList = isOk(res) && Array.isArray(res.data) ? res.data : []
   }
 
   function handleDetail(row: Teacher) {
