@@ -19,6 +19,19 @@ const contentPolicyTag = (serviceOrigin?: string): Plugin => ({
   },
 })
 
+/** The UI kit's icon font is inlined; its fallback copy on a public CDN is never fetched. */
+const dropIconFontFallback = {
+  postcssPlugin: 'qv-drop-icon-font-fallback',
+  Declaration: {
+    src(decl: { value: string }) {
+      decl.value = decl.value.replace(
+        /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/,
+        '',
+      )
+    },
+  },
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // A build for a real service refuses a host that is not https:; without one the app talks
@@ -37,6 +50,7 @@ export default defineConfig(({ command, mode }) => {
     css: {
       postcss: {
         plugins: [
+          dropIconFontFallback,
           mobileForever({
             // Vant is drawn for a 375-wide screen, our own styles for 750.
             viewportWidth: (file: string) => (file.includes('vant') ? 375 : 750),

@@ -24,6 +24,8 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
     /** The refresh did not answer in time; the launch goes on with what is stored. */
     stalled: false,
     current: 0,
+    /** The launch pictures come from the service: none before the user agreed (first start). */
+    pictures: [] as string[],
   })
   const pictures = [imageApi() + '/guodu/guodu1.png', imageApi() + '/guodu/guodu2.png']
 
@@ -82,6 +84,7 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
   }
 
   async function launch() {
+    state.pictures = pictures
     if (stallTimer === undefined) stallTimer = setTimeout(onStalled, STALL_WAIT)
     await refreshUser()
     if (gone) return
@@ -111,7 +114,6 @@ export default function indexPage({ platform, api, user, nav, source }: PageCont
 
   return {
     state,
-    pictures,
     onLoad() {
       state.hasAgreePrivacy = true
       // First start: nothing is sent before the user has agreed to the privacy policy.

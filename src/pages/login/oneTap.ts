@@ -32,33 +32,44 @@ export async function oneTapPhone(
  * view, the cloud function's number, the service's sign-in, then the account tab. The pages
  * differ only in the toast for a number that could not be had, and `onSigningIn` runs once
  * the number is known. Resolves whether the user is now signed in.
+ *
+ * When the service refuses the number (its message is shown), the view stays open and is
+ * armed again for another try; closing it then is the user choosing another way in, so it
+ * ends the sign-in without the failure toast.
  */
 export async function oneTapSignIn(
-  { platform, user, nav, source }: PageContext,
+  { platform, user, nav, source, timers }: PageContext,
   phoneFailed: string,
   onSigningIn?: () => void,
 ): Promise<boolean> {
   const { ui, log, oneTap } = platform
-  let token
-  try {
-    token = await oneTap.login(ONE_TAP_VIEW)
-  } catch (err) {
-    log.warn(source, 'one-tap login', err)
-    ui.toast({ title: ONE_TAP_FAILED, icon: 'none' })
-    return false
-  }
-  try {
-    const phoneNum = await oneTapPhone(platform, token)
-    onSigningIn?.()
-    await user.handleGetWechatApiLoginByAppYz(phoneNum)
-    if (!user.loginStatus) return false
-    await nav.reLaunch(MINE)
-    oneTap.closeAuthView()
-    return true
-  } catch (err) {
-    log.warn(source, 'getPhoneSg', err)
-    ui.toast({ title: phoneFailed, icon: 'none' })
-    oneTap.closeAuthView()
-    return false
+  for (let attempt = 0; ; attempt++) {
+    let token
+    try {
+      token = await oneTap.login(ONE_TAP_VIEW)
+    } catch (err) {
+      log.warn(source, 'one-tap login', err)
+      if (attempt === 0) ui.toast({ title: ONE_TAP_FAILED, icon: 'none' })
+      return false
+    }
+    try {
+      const phoneNum = await oneTapPhone(platform, token)
+      onSigningIn?.()
+      await user.handleGetWechatApiLoginByAppYz(phoneNum)
+      if (user.loginStatus) {
+        await nav.reLaunch(MINE)
+        oneTap.closeAuthView()
+        return true
+      }
+    } catch (err) {
+      log.warn(source, 'getPhoneSg', err)
+      ui.toast({ title: phoneFailed, icon: 'none' })
+      oneTap.closeAuthView()
+      return false
+    }
+    if (!timers.alive()) {
+      oneTap.closeAuthView()
+      return false
+    }
   }
 }
