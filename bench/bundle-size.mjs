@@ -1,15 +1,20 @@
 // Gzipped size of what the entry page needs before it can paint, and of each page's chunks.
 // `node bench/bundle-size.mjs` builds the app afresh into its own folder first, so the figures
-// are never those of a stale build (BUNDLE_DIR=<folder> measures an existing build instead).
+// are never those of a stale build (BUNDLE_DIR=<folder> measures an existing build instead,
+// one made with `vite build --manifest`: the app's own build writes no manifest).
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 
 const dir = process.env.BUNDLE_DIR || 'dist-bundle'
 if (!process.env.BUNDLE_DIR) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir], {
-    stdio: 'inherit',
-  })
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--manifest', '--outDir', dir],
+    {
+      stdio: 'inherit',
+    },
+  )
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 const manifest = JSON.parse(readFileSync(dir + '/.vite/manifest.json', 'utf8'))

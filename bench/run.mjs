@@ -1,7 +1,6 @@
 // Runs every benchmark in turn; each prints its own figures and asserts nothing.
 // `npm run bench`, or one of them: `npm run bench -- bundle`.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 
 const benches = {
   bundle: ['node', 'bench/bundle-size.mjs'],
@@ -11,10 +10,6 @@ const benches = {
 
 const only = process.argv.slice(2)
 const chosen = only.length ? only : Object.keys(benches)
-
-if (chosen.includes('bundle') && !existsSync('dist/.vite/manifest.json')) {
-  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-}
 
 let failed = false
 for (const name of chosen) {

@@ -53,11 +53,23 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
     for (const [key, value] of Object.entries(values))
       localStorage.setItem(key, JSON.stringify({ v: value }))
   }, storage)
+  // What the page's content policy refused, for journeys to check.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __qvRefused: seen })
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    )
+  })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   await page.goto(baseURL + '/')
   return { page, browser, baseURL, close: () => browser.close() }
 }
+
+/** What the content policy refused so far ("directive address" each). */
+export const policyRefusals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __qvRefused: string[] }).__qvRefused)
 
 /** The page on top of the host's stack. */
 export const topRoute = (page: Page) =>

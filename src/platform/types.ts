@@ -112,6 +112,11 @@ export interface OneTapAuthView {
 }
 
 export interface OneTap {
+  /**
+   * Opens the authorisation view and resolves with a token once the user taps its button.
+   * Called while its view is still open (the service refused the last number), it arms that
+   * view again: the button usable, the way to sign in otherwise shown.
+   */
   login(view: OneTapAuthView): Promise<{ access_token: string; openid: string }>
   closeAuthView(): void
   callFunction(name: string, data: Record<string, unknown>): Promise<{ result: unknown }>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { otherData } from '@/config/profile'
+import { imageApi, otherData } from '@/config/profile'
 import { versionMismatch } from '@/config/remote'
 import { createTestApp } from '@/testing/harness'
 import { STORAGE } from '@/utils/storageKeys'
@@ -179,6 +179,8 @@ describe('launch page: consent at the first start', () => {
     )
     expect(page.state.showPrivacyPolicy).toBe(true)
     expect(page.state.hasAgreePrivacy).toBe(false)
+    // The pictures are the service's too: the view has none to fetch yet.
+    expect(page.state.pictures).toEqual([])
     page.handleSkip()
     await later(t, 10000)
     expect(t.script.requests).toEqual([])
@@ -189,6 +191,10 @@ describe('launch page: consent at the first start', () => {
     expect(t.platform.storage.get(STORAGE.hasShownPrivacy)).toBe(true)
     expect(page.state.showPrivacyPolicy).toBe(false)
     expect(page.state.hasAgreePrivacy).toBe(true)
+    expect(page.state.pictures).toEqual([
+      imageApi() + '/guodu/guodu1.png',
+      imageApi() + '/guodu/guodu2.png',
+    ])
     expect(t.script.paths()).toEqual(['GET /remark/data?code=test_time&code=config'])
     page.handleSkip()
     await t.settle()

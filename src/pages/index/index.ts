@@ -21,6 +21,8 @@ export default function indexPage({ platform, api, user, nav, source, timers }: 
     /** The refresh did not answer in time; the launch goes on with what is stored. */
     stalled: false,
     current: 0,
+    /** The launch pictures come from the service: none before the user agreed (first start). */
+    pictures: [] as string[],
   })
   const pictures = [imageApi() + '/guodu/guodu1.png', imageApi() + '/guodu/guodu2.png']
 
@@ -74,6 +76,7 @@ export default function indexPage({ platform, api, user, nav, source, timers }: 
   }
 
   async function launch() {
+    state.pictures = pictures
     if (!stallArmed) {
       stallArmed = true
       timers.timeout(onStalled, STALL_WAIT)
@@ -106,7 +109,6 @@ export default function indexPage({ platform, api, user, nav, source, timers }: 
 
   return {
     state,
-    pictures,
     onLoad() {
       state.hasAgreePrivacy = true
       // First start: nothing is sent before the user has agreed to the privacy policy.

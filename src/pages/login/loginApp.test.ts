@@ -133,7 +133,34 @@ describe('login page: WeChat and one-tap', () => {
     expect(t.script.requests).toEqual([])
   })
 
-  it('one-tap sign-in refused by the service leaves the view open', async () => {
+  it('one-tap sign-in refused by the service arms the open view again; closing it then is no failure', async () => {
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    const close = vi.fn()
+    const login = vi
+      .fn()
+      .mockResolvedValueOnce({ access_token: 'at', openid: 'o' })
+      .mockResolvedValueOnce({ access_token: 'at2', openid: 'o' })
+      .mockRejectedValueOnce(new Error('用户取消一键登录'))
+    Object.assign(t.platform.oneTap, {
+      login,
+      callFunction: async () => ({ result: { data: '13800138000' } }),
+      closeAuthView: close,
+    })
+    t.script.on('GET', '/app/loginByPhoneYz', { code: -1, msg: '暂未开通' })
+    await page.handleOneTapLogin()
+    // Two refusals, each followed by the view armed again; then the user went another way.
+    expect(login).toHaveBeenCalledTimes(3)
+    expect(t.script.paths()).toEqual([
+      'GET /app/loginByPhoneYz?phoneNum=13800138000',
+      'GET /app/loginByPhoneYz?phoneNum=13800138000',
+    ])
+    expect(t.script.toastTitles()).toEqual(['暂未开通', '暂未开通'])
+    expect(close).not.toHaveBeenCalled()
+    expect(page.state.loading).toBe(false)
+    expect(t.routes()).toEqual(['pages/login/loginApp'])
+  })
+
+  it('a second try after a refusal signs in', async () => {
     const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
     const close = vi.fn()
     Object.assign(t.platform.oneTap, {
@@ -141,10 +168,13 @@ describe('login page: WeChat and one-tap', () => {
       callFunction: async () => ({ result: { data: '13800138000' } }),
       closeAuthView: close,
     })
-    t.script.on('GET', '/app/loginByPhoneYz', { code: -1, msg: '暂未开通' })
+    t.script.on('GET', '/app/loginByPhoneYz', { code: 0, data: loginRecord })
+    t.script.once('GET', '/app/loginByPhoneYz', { code: -1, msg: '稍后再试' })
     await page.handleOneTapLogin()
-    expect(close).not.toHaveBeenCalled()
-    expect(page.state.loading).toBe(false)
+    await t.settle()
+    expect(t.script.toastTitles()).toEqual(['稍后再试'])
+    expect(t.routes()).toEqual(['pages/mine/mine'])
+    expect(close).toHaveBeenCalledTimes(1)
   })
 })
 

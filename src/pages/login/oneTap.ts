@@ -32,34 +32,45 @@ export async function oneTapPhone(
  * view, the cloud function's number, the service's sign-in, then the account tab. The pages
  * differ only in the toast for a number that could not be had, and `onSigningIn` runs once
  * the number is known. Resolves whether the user is now signed in.
+ *
+ * When the service refuses the number (its message is shown), the view stays open and is
+ * armed again for another try; closing it then is the user choosing another way in, so it
+ * ends the sign-in without the failure toast.
  */
 export async function oneTapSignIn(
-  { platform, user, nav, source }: PageContext,
+  { platform, user, nav, source, timers }: PageContext,
   phoneFailed: string,
   onSigningIn?: () => void,
 ): Promise<boolean> {
   const { log, oneTap } = platform
   const toast = plainToast(platform.ui)
-  let token
-  try {
-    token = await oneTap.login(ONE_TAP_VIEW)
-  } catch (err) {
-    log.warn(source, 'one-tap login', err)
-    toast(ONE_TAP_FAILED)
-    return false
-  }
-  try {
-    const phoneNum = await oneTapPhone(platform, token)
-    onSigningIn?.()
-    await user.handleGetWechatApiLoginByAppYz(phoneNum)
-    if (!user.loginStatus) return false
-    await nav.reLaunch(routes.mine())
-    oneTap.closeAuthView()
-    return true
-  } catch (err) {
-    log.warn(source, 'getPhoneSg', err)
-    toast(phoneFailed)
-    oneTap.closeAuthView()
-    return false
+  for (let attempt = 0; ; attempt++) {
+    let token
+    try {
+      token = await oneTap.login(ONE_TAP_VIEW)
+    } catch (err) {
+      log.warn(source, 'one-tap login', err)
+      if (attempt === 0) toast(ONE_TAP_FAILED)
+      return false
+    }
+    try {
+      const phoneNum = await oneTapPhone(platform, token)
+      onSigningIn?.()
+      await user.handleGetWechatApiLoginByAppYz(phoneNum)
+      if (user.loginStatus) {
+        await nav.reLaunch(routes.mine())
+        oneTap.closeAuthView()
+        return true
+      }
+    } catch (err) {
+      log.warn(source, 'getPhoneSg', err)
+      toast(phoneFailed)
+      oneTap.closeAuthView()
+      return false
+    }
+    if (!timers.alive()) {
+      oneTap.closeAuthView()
+      return false
+    }
   }
 }

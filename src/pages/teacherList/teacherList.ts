@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
-import { okData } from '@/api/envelope'
+import { isOk } from '@/api/envelope'
 import { routes } from '@/utils/route'
 
 export interface Teacher {
@@ -12,12 +12,20 @@ export interface Teacher {
 }
 
 export default function teacherListPage({ api, nav }: PageContext) {
-  const state = reactive({ productList: [] as Teacher[] })
+  const state = reactive({
+    productList: [] as Teacher[],
+    loading: true,
+    /** The last load failed: the view offers "重试" instead of an empty page. */
+    failed: false,
+  })
 
   async function getList() {
-    const res = await api.question.queryPicTeachers<Teacher[]>({})
-    const list = okData(res)
-    state.productList = Array.isArray(list) ? list : []
+    state.loading = true
+    state.failed = false
+    const res = await api.question.queryPicTeachers<Teacher[]>({}, { settle: true })
+    state.loading = false
+    state.failed = !isOk(res)
+    state.productList = isOk(res) && Array.isArray(res.data) ? res.data : []
   }
 
   function handleDetail(row: Teacher) {

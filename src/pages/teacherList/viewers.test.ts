@@ -25,6 +25,25 @@ describe('teacher list', () => {
     t.script.on('GET', '/pic/teachers', answer)
     const page = await t.open<Teachers>('/pages/teacherList/teacherList')
     expect(page.state.productList).toHaveLength(count)
+    expect(page.state.loading).toBe(false)
+  })
+
+  it.each([
+    ['the call fails on its way', undefined],
+    ['an empty body', { statusCode: 502, data: '', headers: {} }],
+    ['an HTML error page', { statusCode: 500, data: '<html>oops</html>', headers: {} }],
+    ['a refusal', { code: -1, msg: '稍后再试' }],
+  ])('%s ends in the error state, and "重试" loads again', async (_name, answer) => {
+    const t = createTestApp()
+    if (answer) t.script.once('GET', '/pic/teachers', answer)
+    else t.script.once('GET', '/pic/teachers', () => Promise.reject(new Error('网络连接失败')))
+    const page = await t.open<Teachers>('/pages/teacherList/teacherList')
+    expect(page.state).toMatchObject({ loading: false, failed: true, productList: [] })
+
+    t.script.on('GET', '/pic/teachers', { code: 0, data: [{ id: 1, name: 'a', avatar: '' }] })
+    await page.getList()
+    expect(page.state).toMatchObject({ loading: false, failed: false })
+    expect(page.state.productList).toHaveLength(1)
   })
 
   it('opens the teacher picture with the name as title, even when the link holds "&"', async () => {

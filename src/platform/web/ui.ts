@@ -3,7 +3,11 @@ import type { ModalOptions, ModalResult, Ui } from '../types'
 // Vant's feedback modules (and the icon font their styles pull in) load on first use so
 // the entry page can paint without them.
 const toastKit = () =>
-  Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+  Promise.all([import('vant/es/toast'), import('vant/es/toast/style'), import('./toast.css')]).then(
+    ([m]) => m,
+  )
+/** A message lets taps through to the page under it; only the loading indicator blocks. */
+const PASSIVE = 'qv-toast--passive'
 const modalKit = () => import('./modal')
 
 export function createWebUi(): Ui {
@@ -16,6 +20,7 @@ export function createWebUi(): Ui {
           type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
           duration,
           wordBreak: 'break-word',
+          className: PASSIVE,
         }),
       )
     },
