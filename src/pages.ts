@@ -88,9 +88,32 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/errorAnswerBoard/errorAnswerBoard.vue'),
     ),
   },
-  { route: 'pages/questionList/questionList', title: '题库列表', ...pending },
-  { route: 'pages/lianQuestionList/lianQuestionList', title: '题库练习', ...pending },
-  { route: 'pages/questionPaper/questionPaper', title: '试题列表', ...pending },
+  {
+    route: 'pages/questionList/questionList',
+    title: '题库列表',
+    reachBottom: 50,
+    ...page(
+      () => import('./pages/questionList/questionList'),
+      () => import('./pages/questionList/questionList.vue'),
+    ),
+  },
+  {
+    route: 'pages/lianQuestionList/lianQuestionList',
+    title: '题库练习',
+    ...page(
+      () => import('./pages/lianQuestionList/lianQuestionList'),
+      () => import('./pages/lianQuestionList/lianQuestionList.vue'),
+    ),
+  },
+  {
+    route: 'pages/questionPaper/questionPaper',
+    title: '试题列表',
+    reachBottom: 50,
+    ...page(
+      () => import('./pages/questionPaper/questionPaper'),
+      () => import('./pages/questionPaper/questionPaper.vue'),
+    ),
+  },
   {
     route: 'pages/imageDetail/imageDetail',
     title: '',

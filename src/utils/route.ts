@@ -74,11 +74,12 @@ export const routes = {
     time?: Value
   }) => buildUrl(path('pages/paperAnswerBoard/paperAnswerBoard'), q),
   errorAnswerBoard: withQuery<{ title?: string }>('pages/errorAnswerBoard/errorAnswerBoard'),
-  questionList: (q: { type: Value; title: Value }) =>
+  // Without a query: the page's own path, as the mini-program hop names it.
+  questionList: (q?: { type: Value; title: Value }) =>
     buildUrl(path('pages/questionList/questionList'), q),
   lianQuestionList: (q: { type: Value; title: Value }) =>
     buildUrl(path('pages/lianQuestionList/lianQuestionList'), q),
-  questionPaper: (q: { type: Value; title: Value }) =>
+  questionPaper: (q?: { type: Value; title: Value }) =>
     buildUrl(path('pages/questionPaper/questionPaper'), q),
   imageDetail: (q: { path: Value; title?: Value }) =>
     buildUrl(path('pages/imageDetail/imageDetail'), q),

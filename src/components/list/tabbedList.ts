@@ -1,0 +1,133 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/host/types'
+import { createCategoryTabs, type Category } from './categoryTabs'
+import { createPagedList, readPage, type PageOf } from './pagedList'
+
+export const LIST_PAGE_SIZE = 10
+/** The footer shows from this many rows on. */
+export const MORE_FROM_ROWS = 10
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Text of a field shown as it comes; the fallback for an empty or unshowable value. */
+export function shownText(value: unknown, fallback: string): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fallback
+  if (typeof value === 'string') return value.trim() === '' ? fallback : value
+  return fallback
+}
+
+/** A code sent on to another page or the service: text or number, else empty. */
+export function codeText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+}
+
+/**
+ * One page of rows read through `toRow`; entries that are not records are left out and
+ * logged, so one bad entry does not cost the page.
+ */
+export function readRows<Row>(
+  data: unknown,
+  toRow: (raw: Record<string, unknown>) => Row,
+  log: { warn(...args: unknown[]): void },
+  source: string,
+): PageOf<Row> {
+  const page = readPage<unknown>(data)
+  const rows: Row[] = []
+  for (const raw of page.rows) {
+    if (isRecord(raw)) rows.push(toRow(raw))
+    else log.warn(source, 'row left out', raw)
+  }
+  if (isRecord(data) && data.data !== undefined && !Array.isArray(data.data))
+    log.warn(source, 'answer without a row list')
+  return { rows, total: page.total }
+}
+
+/**
+ * A list of rows by exam category (the chapter and paper lists): the category tabs, the
+ * paged rows of the selected tab, and what the screen shows for them. Every start-over
+ * (another tab or filter, a refresh) drops the answers still on their way for the old one.
+ */
+export function createTabbedList<Row>(
+  ctx: PageContext,
+  opts: {
+    fetchTabs(): Promise<unknown>
+    fetchPage(tab: Category, pageNo: number, pageSize: number): Promise<unknown>
+    read(data: unknown): PageOf<Row>
+    /** Runs on a tab change before the new tab's first page is asked for. */
+    onTabChange?(): void
+  },
+) {
+  const { log } = ctx.platform
+  const { source } = ctx
+  const tabs = createCategoryTabs({ fetch: opts.fetchTabs, log, source })
+  const list = createPagedList<Row>({
+    pageSize: LIST_PAGE_SIZE,
+    // The service's total is not relied on: a page shorter than the page size ends the list.
+    endBy: 'rows',
+    fetch: (pageNo, pageSize) => {
+      const tab = tabs.state.current
+      return tab ? opts.fetchPage(tab, pageNo, pageSize) : Promise.resolve(undefined)
+    },
+    read: opts.read,
+    log,
+    source,
+  })
+  const noTabs = () => tabs.state.loaded && tabs.state.tabList.length === 0
+
+  const ui = reactive({
+    /** The full-screen loading block: a load under way and nothing to show yet. */
+    loading: computed(
+      () => (tabs.state.loading || list.state.loading) && list.state.rows.length === 0,
+    ),
+    nothing: computed(() => list.state.empty || noTabs()),
+    /** What went wrong, in place of the list, when there are no rows to keep. */
+    failure: computed((): string => {
+      if (tabs.state.failed) return tabs.state.errorText
+      return list.state.failed && list.state.rows.length === 0 ? list.state.errorText : ''
+    }),
+    /** A next page failed: the rows stay, a line under them offers "重试". */
+    moreFailure: computed((): string =>
+      list.state.failed && list.state.rows.length > 0 ? list.state.errorText : '',
+    ),
+    showMore: computed(() => list.state.rows.length >= MORE_FROM_ROWS),
+    /** The line under the list may ask for the next page (a first page too short to scroll). */
+    sentinel: computed(
+      () => !!tabs.state.current && list.state.hasMore && !list.state.loading && !list.state.failed,
+    ),
+  })
+
+  /** Categories first, then the first page of the first one. */
+  async function start(): Promise<void> {
+    if (!(await tabs.load())) return
+    if (tabs.state.current) await list.reload()
+  }
+
+  /** Starts the selected tab's list over at page 1 (nothing when there is no tab). */
+  function reload(): Promise<void> {
+    if (!tabs.state.current) return Promise.resolve()
+    return list.reload()
+  }
+
+  /** True when the tab changed (and its list started over). */
+  function changeTab(index: unknown): boolean {
+    if (typeof index !== 'number' || !tabs.select(index)) return false
+    opts.onTabChange?.()
+    void list.reload()
+    return true
+  }
+
+  function loadMore(): void {
+    if (tabs.state.current) list.more()
+  }
+
+  /** "重试" after a failed load: the categories, or the page that failed. */
+  function retry(): Promise<void> {
+    if (tabs.state.failed) return start()
+    return tabs.state.current ? list.retry() : Promise.resolve()
+  }
+
+  return { tabs, list, ui, start, reload, changeTab, loadMore, retry }
+}
+
+export type TabbedList<Row> = ReturnType<typeof createTabbedList<Row>>

@@ -1,0 +1,153 @@
+// Paper list: the exam papers of one kind by exam category; open papers start the paper
+// board (a mock exam after its terms are confirmed), locked ones can be bought.
+import { reactive } from 'vue'
+import type { PageContext, Query } from '@/host/types'
+import { askUnlock, lockMarkOf, type LockMark } from '@/components/list/lock'
+import { codeText, createTabbedList, readRows, shownText } from '@/components/list/tabbedList'
+import { usePurchase } from '@/components/purchase/purchase'
+import { sameCode } from '@/utils'
+import { routes } from '@/utils/route'
+
+export const CANNOT_OPEN = '该试卷暂时无法打开，请稍后重试'
+/** Data type of the timed mock exams. */
+export const MOCK_EXAM = 5
+
+/** A paper row as the page shows and uses it. */
+export interface PaperRow {
+  /** The title as sent ('' when absent); the row shows "--" for it. */
+  title: string
+  code: string
+  categoryCode: string
+  questionNum: string
+  passScorce: string
+  totalScorce: string
+  /** Minutes as sent ('' when absent or unusable). */
+  time: string
+  lock: LockMark
+  price: unknown
+}
+
+export function paperRowOf(raw: Record<string, unknown>): PaperRow {
+  return {
+    title: shownText(raw.title, ''),
+    code: codeText(raw.code),
+    categoryCode: codeText(raw.categoryCode),
+    questionNum: shownText(raw.questionNum, '0'),
+    passScorce: shownText(raw.passScorce, '0'),
+    totalScorce: shownText(raw.totalScorce, '0'),
+    time: shownText(raw.time, ''),
+    lock: lockMarkOf(raw.lockState),
+    price: raw.price,
+  }
+}
+
+/** The terms a mock exam asks the user to accept before its countdown starts. */
+export function mockExamTerms(row: PaperRow): string {
+  return (
+    '本试卷共计' +
+    row.questionNum +
+    '道题，总分共计' +
+    row.totalScorce +
+    '分，总时长' +
+    (row.time || '--') +
+    '分钟,' +
+    row.passScorce +
+    '分及格，点击开始，系统会开始倒计时'
+  )
+}
+
+export default function questionPaperPage(ctx: PageContext) {
+  const { api, nav, platform, source } = ctx
+  const { log, ui } = platform
+
+  const state = reactive({ type: 1 as string | number })
+
+  const papers = createTabbedList<PaperRow>(ctx, {
+    fetchTabs: () => api.question.queryExamCategoryList({}, { settle: true }),
+    fetchPage: (tab, pageNo, pageSize) =>
+      api.question.queryExamPaper(
+        { pageNo, pageSize, categoryCode: tab.code, type: state.type },
+        { settle: true },
+      ),
+    read: (data) => readRows(data, paperRowOf, log, source),
+  })
+
+  const purchase = usePurchase(ctx, {
+    dataType: () => state.type,
+    hopPath: routes.questionPaper(),
+    hopInFlow: true,
+    refresh: () => papers.reload(),
+  })
+
+  const boardOf = (row: PaperRow, withTime: boolean) =>
+    routes.paperAnswerBoard({
+      type: state.type,
+      title: row.title,
+      code: row.code,
+      categoryCode: row.categoryCode || papers.tabs.state.current?.code,
+      time: withTime && row.time ? row.time : undefined,
+    })
+
+  let asking = false
+  async function ask(work: () => Promise<void>): Promise<void> {
+    if (asking) return
+    asking = true
+    try {
+      await work()
+    } finally {
+      asking = false
+    }
+  }
+
+  function handleRow(row: PaperRow): Promise<void> {
+    if (row.lock === 'locked') {
+      return ask(async () => {
+        const choice = await askUnlock(platform, { what: '本试卷', price: row.price, source })
+        if (choice === 'buy') await purchase.handlePay(row.code)
+        else void nav.navigateTo(routes.equity())
+      })
+    }
+    if (!row.code) {
+      log.warn(source, 'paper without a code', row.title)
+      ui.toast({ title: CANNOT_OPEN, icon: 'none', duration: 2000 })
+      return Promise.resolve()
+    }
+    if (!sameCode(state.type, MOCK_EXAM)) {
+      void nav.navigateTo(boardOf(row, false))
+      return Promise.resolve()
+    }
+    return ask(async () => {
+      if (!row.time) log.warn(source, 'mock exam without a usable time', row.code)
+      const res = await ui.modal({
+        title: '温馨提示',
+        content: mockExamTerms(row),
+        confirmText: '开始',
+        cancelText: '取消',
+      })
+      if (res.confirm) void nav.navigateTo(boardOf(row, true))
+    })
+  }
+
+  return {
+    state,
+    tabs: papers.tabs.state,
+    list: papers.list.state,
+    ui: papers.ui,
+    purchase: purchase.state,
+    onLoad(q: Query) {
+      state.type = q.type === undefined ? 1 : q.type
+      if (q.title !== undefined) nav.setTitle(q.title)
+      return papers.start()
+    },
+    onReachBottom: papers.loadMore,
+    loadMore: papers.loadMore,
+    changeTab: papers.changeTab,
+    handleRow,
+    retry: papers.retry,
+    handlePay: purchase.handlePay,
+    handleGetOrderGetOrder: purchase.handleGetOrderGetOrder,
+    toXcx: purchase.toXcx,
+  }
+}
+
+export type QuestionPaperPage = ReturnType<typeof questionPaperPage>
