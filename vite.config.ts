@@ -6,13 +6,26 @@ import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath } from 'node:url'
 import { checkServiceHost } from './src/config/serviceHost'
 
+const serviceOrigin = (host?: string) => (host ? new URL(host).origin : '')
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // A build for a real service refuses a host that is not https:; without one the app talks
   // to the origin it is served from (the stand-in service).
   if (command === 'build' && env.VITE_SERVICE_HOST) checkServiceHost(env.VITE_SERVICE_HOST)
   return {
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] })],
+    // Fixed at build time so that a release build drops the sandboxes entirely.
+    define: { __LOCAL_BUILD__: JSON.stringify(!env.VITE_SERVICE_HOST) },
+    plugins: [
+      {
+        // The page may talk to the service host; the local build's service is its own origin.
+        name: 'qv-csp-service-host',
+        transformIndexHtml: (html: string) =>
+          html.replaceAll('%QV_SERVICE_HOST%', serviceOrigin(env.VITE_SERVICE_HOST)),
+      },
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] }),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: {
       postcss: {
