@@ -19,4 +19,10 @@ function run(cmd, args, cwd) {
 }
 
 if (!existsSync(node22) || !existsSync(cli)) run('npm', ['ci', '--no-audit', '--no-fund'], here)
+const hostSetting = process.env.VITE_SERVICE_HOST || existsSync(join(root, '.env.production.local'))
+if (process.argv[2] === 'sync' && !hostSetting)
+  console.warn(
+    'native:sync without VITE_SERVICE_HOST: the app in the shell has no service to talk to ' +
+      '(fine for a look at the shell; see README).',
+  )
 run(node22, [cli, ...process.argv.slice(2)], root)
