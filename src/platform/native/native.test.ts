@@ -65,6 +65,7 @@ vi.mock('@capacitor/core', () => ({
     callFunction: fake.unimplemented,
   }),
   WebPlugin: class {},
+  Capacitor: { getPlatform: () => 'android' },
 }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }))
 vi.mock('@capacitor/status-bar', () => ({
@@ -89,6 +90,7 @@ vi.mock('@capacitor/file-transfer', () => ({
 }))
 
 const { createNativePlatform, installNativeShell } = await import('.')
+const { installEdgeSwipe, isEdgeSwipe } = await import('./shell')
 const { createNativeStorage } = await import('./storage')
 type NativeStorage = import('./storage').NativeStorage
 const { ScreenOrientation } = await import('@capacitor/screen-orientation')
@@ -266,5 +268,29 @@ describe('native shell services', () => {
     vi.mocked(ScreenOrientation.lock).mockClear()
     installNativeShell({ back: () => {} }, quietLog)
     expect(ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' })
+  })
+
+  it.each([
+    ['from the edge, rightwards', { x: 5, y: 300 }, { x: 120, y: 320 }, true],
+    ['too short', { x: 5, y: 300 }, { x: 50, y: 300 }, false],
+    ['not from the edge (a pager swipe)', { x: 80, y: 300 }, { x: 300, y: 300 }, false],
+    ['mostly downwards', { x: 5, y: 300 }, { x: 90, y: 500 }, false],
+  ])('iOS back gesture: %s', (_n, start, end, back) => {
+    expect(isEdgeSwipe(start, end)).toBe(back)
+  })
+
+  it('iOS back gesture closes the page through the host', () => {
+    const target = new EventTarget()
+    const host = { back: vi.fn() }
+    installEdgeSwipe(host, target)
+    const touch = (type: string, key: string, x: number) =>
+      target.dispatchEvent(
+        Object.assign(new Event(type), { [key]: [{ clientX: x, clientY: 300 }] }),
+      )
+    touch('touchstart', 'touches', 4)
+    touch('touchend', 'changedTouches', 140)
+    touch('touchstart', 'touches', 200)
+    touch('touchend', 'changedTouches', 340)
+    expect(host.back).toHaveBeenCalledTimes(1)
   })
 })
