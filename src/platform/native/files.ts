@@ -26,10 +26,13 @@ const webAddress = (url: string) => /^https?:\/\//i.test(url)
 
 /** A cache file name from the address's last segment, kept to safe characters. */
 function cacheName(url: string, now: number): string {
-  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
-  const safe = decodeURIComponent(last)
-    .replace(/[^\w.\u4e00-\u9fa5-]/g, '_')
-    .slice(-80)
+  let last = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  try {
+    last = decodeURIComponent(last)
+  } catch {
+    // A broken escape stays as it is; the name keeps only safe characters anyway.
+  }
+  const safe = last.replace(/[^\w.\u4e00-\u9fa5-]/g, '_').slice(-80)
   return `dl-${now}-${safe || 'file'}`
 }
 

@@ -251,7 +251,7 @@ describe('native shell services', () => {
     fake.state.download = () => Promise.reject({ code: 'OS-PLUG-FLTR-0008', message: 'offline' })
     await expect(platform.files.download('https://x.test/a.pdf')).rejects.toThrow('下载失败')
     fake.state.download = () => Promise.resolve({ path: 'file:///cache/a.pdf' })
-    expect(await platform.files.download('https://x.test/a.pdf')).toEqual({
+    expect(await platform.files.download('https://x.test/%E0%A4%A.pdf')).toEqual({
       statusCode: 200,
       tempFilePath: 'file:///cache/a.pdf',
     })

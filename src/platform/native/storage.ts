@@ -76,7 +76,13 @@ export async function createNativeStorage(opts: {
   return {
     get: (key) => (values.has(key) ? structuredClone(values.get(key)) : ''),
     set(key, value) {
-      const raw = encode(value)
+      let raw: string
+      try {
+        raw = encode(value)
+      } catch (err) {
+        opts.log.error('storage write failed', key, err instanceof Error ? err.message : '')
+        return
+      }
       values.set(key, JSON.parse(raw).v)
       write(key, () =>
         secureKeys.has(key) ? secure.setItem(key, raw) : plain.set({ key, value: raw }),
