@@ -185,6 +185,22 @@ describe('native storage', () => {
     expect(fake.state.secure.get(STORAGE.auth)).toBe(JSON.stringify({ v: 'old-token' }))
   })
 
+  it('starts without a secure value it cannot read, keeping the rest', async () => {
+    fake.state.plain.set(STORAGE.dataConfig, JSON.stringify({ v: { a: 1 } }))
+    const getItem = vi
+      .spyOn(fake.SecureStorage, 'getItem')
+      .mockRejectedValue(new Error('key permanently invalidated'))
+    const errors: unknown[][] = []
+    const storage = await createNativeStorage({
+      secureKeys: SECURE_KEYS,
+      log: { ...quietLog, error: (...a: unknown[]) => void errors.push(a) },
+    })
+    getItem.mockRestore()
+    expect(storage.get(STORAGE.auth)).toBe('')
+    expect(storage.get(STORAGE.dataConfig)).toEqual({ a: 1 })
+    expect(errors.map((e) => e[1])).toEqual(SECURE_KEYS)
+  })
+
   it('applies writes to the device in the order they were made', async () => {
     const storage = await createNativeStorage({ secureKeys: SECURE_KEYS, log: quietLog })
     storage.set('k', 1)

@@ -59,18 +59,33 @@ export async function createNativeStorage(opts: {
     })
   }
 
-  const { keys } = await plain.keys()
+  // A value that cannot be read (a keystore entry restored onto another device, say) is
+  // logged by key and left out: the app starts without it rather than not at all.
+  const unreadable = (key: string) => (err: unknown) =>
+    opts.log.error('storage read failed', key, err instanceof Error ? err.message : '')
+  const keys = await plain.keys().then(
+    (r) => r.keys,
+    (err) => (unreadable('*')(err), [] as string[]),
+  )
   for (const key of keys) {
-    const { value } = await plain.get({ key })
-    if (!secureKeys.has(key)) values.set(key, decode(value))
-    else if (value !== null) {
-      await secure.setItem(key, value)
-      await plain.remove({ key })
+    try {
+      const { value } = await plain.get({ key })
+      if (!secureKeys.has(key)) values.set(key, decode(value))
+      else if (value !== null) {
+        await secure.setItem(key, value)
+        await plain.remove({ key })
+      }
+    } catch (err) {
+      unreadable(key)(err)
     }
   }
   for (const key of secureKeys) {
-    const raw = await secure.getItem(key)
-    if (raw !== null) values.set(key, decode(raw))
+    try {
+      const raw = await secure.getItem(key)
+      if (raw !== null) values.set(key, decode(raw))
+    } catch (err) {
+      unreadable(key)(err)
+    }
   }
 
   return {
