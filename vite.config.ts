@@ -41,6 +41,8 @@ export default defineConfig(({ command, mode }) => {
       ? checkServiceHost(env.VITE_SERVICE_HOST)
       : undefined
   return {
+    // Fixed at build time so that a release build drops the sandboxes entirely.
+    define: { __LOCAL_BUILD__: JSON.stringify(!env.VITE_SERVICE_HOST) },
     plugins: [
       vue(),
       Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] }),

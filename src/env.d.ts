@@ -8,6 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_PHONE_APP_ID?: string
 }
 
+/** True in a build without a service host (the stand-in service): the sandboxes are in it. */
+declare const __LOCAL_BUILD__: boolean
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

@@ -1,6 +1,8 @@
 // Deployment profiles. One build serves one profile; the service host and the operator's
 // identifiers are build settings (see README), everything else is fixed here.
 
+import { APP_NAME, VERSION_NAME } from './app'
+
 export interface DeploymentProfile {
   zhengce: string
   guangwang: string
@@ -39,8 +41,8 @@ const profiles: Record<string, DeploymentProfile> = {
     banquan: (env.VITE_COPYRIGHT_YEARS as string | undefined) || '2024-2026',
     needWechatPay: false,
     phoneAppID: (env.VITE_PHONE_APP_ID as string | undefined) || '__UNI__DEMO0001',
-    appName: 'Quorvex',
-    version: '1.0.1',
+    appName: APP_NAME,
+    version: VERSION_NAME,
   },
 }
 

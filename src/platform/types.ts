@@ -98,6 +98,30 @@ export class UnavailableError extends Error {
 /** The id `paymentProviders` lists for WeChat Pay. */
 export const WECHAT_PAY_PROVIDER = 'wxpay'
 
+/** How a WeChat call that did not go through ended. */
+export type WechatFailure = 'cancel' | 'notInstalled' | 'failed'
+
+const WECHAT_FAILURE_TEXT: Record<WechatFailure, string> = {
+  cancel: '已取消',
+  notInstalled: '请先安装微信',
+  failed: '微信调用失败',
+}
+
+/**
+ * WeChat login, pay, share and the mini-program launch reject with this: the user backed
+ * out, WeChat is not on the device, or the call failed. `detail` is the SDK's own text, for
+ * the log only.
+ */
+export class WechatError extends Error {
+  constructor(
+    readonly reason: WechatFailure,
+    readonly detail = '',
+  ) {
+    super(WECHAT_FAILURE_TEXT[reason])
+    this.name = 'WechatError'
+  }
+}
+
 export interface Wechat {
   isInstalled(): boolean
   login(opts: { onlyAuthorize: boolean }): Promise<{ code: string }>

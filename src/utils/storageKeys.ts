@@ -19,6 +19,17 @@ export const STORAGE = {
 /** The day's assistant question count lives under this prefix plus the date text. */
 export const AI_QUESTION_COUNT_PREFIX = 'aiQuestionCount'
 
+/**
+ * Kept in the device's secure store (keychain / keystore) where the host has one: the
+ * sign-in token and the cached user record, which carries the token too.
+ */
+export const SECURE_KEYS: readonly string[] = [
+  STORAGE.auth,
+  STORAGE.token,
+  STORAGE.phoneInfo,
+  STORAGE.userInfo,
+]
+
 /** Removed together, in this order, when a session ends. */
 export const SESSION_KEYS = [
   STORAGE.auth,

@@ -9,7 +9,10 @@ import type {
   ToastOptions,
   WechatPayOrderInfo,
 } from '../types'
-import { UnavailableError } from '../types'
+import { UnavailableError, WechatError } from '../types'
+
+/** What the scripted WeChat answers next: success, or one of the failures the SDK reports. */
+export type WechatOutcome = 'ok' | 'cancel' | 'notInstalled' | 'failed'
 
 export type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse> | unknown
 
@@ -32,7 +35,7 @@ export function servicePath(url: string): string {
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
 
-export function createMemoryPlatform() {
+export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
   const store = new Map<string, unknown>()
   const routes: Route[] = []
   const requests: HttpRequest[] = []
@@ -42,6 +45,13 @@ export function createMemoryPlatform() {
   const logs: LogLine[] = []
   const exits: number[] = []
   let loading: string | false = false
+  // Without a script WeChat is absent, as in a browser.
+  const wechatOutcomes: WechatOutcome[] = []
+  const wechatCall = (service: string): void => {
+    const outcome = wechatOutcomes.shift()
+    if (!outcome) throw new UnavailableError(service)
+    if (outcome !== 'ok') throw new WechatError(outcome)
+  }
   let randomSeed = 1
 
   const toResponse = (answer: unknown): HttpResponse =>
@@ -63,7 +73,15 @@ export function createMemoryPlatform() {
         if (at < 0) throw new Error(`网络连接失败 (no scripted answer for ${req.method} ${path})`)
         const route = routes[at]
         if (route.once) routes.splice(at, 1)
-        return toResponse(await route.respond({ ...req, url: path }))
+        const answer = Promise.resolve(route.respond({ ...req, url: path })).then(toResponse)
+        // Page tests release answers when they choose, however far the clock ran; with
+        // time-outs on, a late answer fails the request as on a real host.
+        if (!opts.timeouts || req.timeout === undefined) return answer
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const late = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('请求超时，请检查网络')), req.timeout)
+        })
+        return Promise.race([answer, late]).finally(() => clearTimeout(timer))
       },
     },
     ui: {
@@ -77,13 +95,14 @@ export function createMemoryPlatform() {
       hideLoading: () => void (loading = false),
     },
     wechat: {
-      isInstalled: () => false,
+      isInstalled: () => wechatOutcomes.length > 0,
       login: async (_opts: { onlyAuthorize: boolean }): Promise<{ code: string }> => {
-        throw new UnavailableError('微信登录')
+        wechatCall('微信登录')
+        return { code: 'memory-wx-code' }
       },
-      paymentProviders: async (): Promise<string[]> => [],
+      paymentProviders: async (): Promise<string[]> => (wechatOutcomes.length ? ['wxpay'] : []),
       requestPayment: async (_info: WechatPayOrderInfo): Promise<void> => {
-        throw new UnavailableError('微信支付')
+        wechatCall('微信支付')
       },
       shareText: async (_scene: string, _text: string): Promise<void> => {
         throw new UnavailableError('微信分享')
@@ -152,6 +171,11 @@ export function createMemoryPlatform() {
     /** The choice the next dialog reports. */
     chooseModal(result: Partial<ModalResult>) {
       modalChoices.push({ confirm: false, cancel: false, ...result })
+      return script
+    },
+    /** What the next WeChat login or payment reports (WeChat counts as installed meanwhile). */
+    wechat(outcome: WechatOutcome) {
+      wechatOutcomes.push(outcome)
       return script
     },
     requests,

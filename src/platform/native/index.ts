@@ -1,0 +1,43 @@
+// The host interface on Capacitor plugins, for the Android and iOS apps. HTTP, toasts and
+// dialogs are the browser host's own (the app runs in the system web view); everything the
+// web view cannot do goes through a plugin.
+import { App } from '@capacitor/app'
+import type { Log, Platform } from '../types'
+import { createWebHttp } from '../web/http'
+import { createWebUi } from '../web/ui'
+import { createNativeFiles } from './files'
+import { createNativeOneTap } from './oneTap'
+import { exitApp } from './shell'
+import { createNativeStorage } from './storage'
+import { createNativeWechat } from './wechat'
+
+export { hideSplash, installNativeShell } from './shell'
+
+export async function createNativePlatform(opts: {
+  /** Keys kept in the keychain / keystore rather than plain preferences. */
+  secureKeys: readonly string[]
+  log?: Log
+}): Promise<Platform> {
+  const log = opts.log ?? console
+  const [storage, wechat] = await Promise.all([
+    createNativeStorage({ secureKeys: opts.secureKeys, log }),
+    createNativeWechat(),
+  ])
+  // WeChat may have been installed or removed while the app was away.
+  void App.addListener('resume', () => void wechat.refresh()).catch(() => {})
+  return {
+    storage,
+    http: createWebHttp(),
+    ui: createWebUi(),
+    wechat,
+    oneTap: createNativeOneTap(),
+    files: createNativeFiles(),
+    log,
+    now: () => Date.now(),
+    random: () => Math.random(),
+    windowWidth: () =>
+      document.getElementById('app')?.clientWidth ||
+      Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
+    exitApp,
+  }
+}
