@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../auth'
+import { hashPasswordSync } from '../auth'
 import { ALL_FACTS, SYLLABUS, type Fact } from './facts'
 import {
   BANK_VARIANTS,
@@ -377,7 +377,7 @@ function seedUsers(db: Database, now: number): void {
     [DEMO_USERS.plain, '演示学员'],
     [DEMO_USERS.student, '学籍卡学员'],
   ] as const) {
-    const { hash, salt } = hashPassword(DEMO_PASSWORD)
+    const { hash, salt } = hashPasswordSync(DEMO_PASSWORD)
     user.run(u.id, u.phone, hash, salt, nick, now)
   }
   const sid = DEMO_USERS.student.id

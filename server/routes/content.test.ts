@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, login, post, testServer } from '../testkit'
@@ -49,14 +50,50 @@ describe('pictures, teachers and remarks', () => {
       expect((await get(app, `/pic/images?type=${type}`)).data[0].linkUrl).toMatch(/^http/)
   })
 
-  it('builds addresses on the host the caller used', async () => {
-    const res = await app.inject({
-      url: '/plenquestions/pic/images?type=banner',
-      headers: { host: '192.168.1.20:8080' },
+  describe('addresses handed out', () => {
+    const avatarVia = async (server: FastifyInstance, host: string, port?: number) => {
+      const path = '/plenquestions/pic/images?type=banner'
+      if (port === undefined) {
+        const res = await server.inject({ url: path, headers: { host } })
+        return res.json().data[0].avatar as string
+      }
+      const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { host } })
+      return ((await res.json()) as { data: { avatar: string }[] }).data[0].avatar
+    }
+
+    it('start with the configured public address, whatever Host the caller names', async () => {
+      const configured = await testServer({ publicUrl: 'http://192.168.1.20:8080/' })
+      try {
+        expect(await avatarVia(configured, 'evil.example')).toMatch(
+          /^http:\/\/192\.168\.1\.20:8080\/plenimages\/banner\//,
+        )
+      } finally {
+        await configured.close()
+      }
     })
-    expect(res.json().data[0].avatar).toMatch(
-      /^http:\/\/192\.168\.1\.20:8080\/plenimages\/banner\//,
-    )
+
+    it('start with the listening address when none is configured', async () => {
+      const live = await testServer()
+      try {
+        await live.listen({ host: '127.0.0.1', port: 0 })
+        const { port } = live.server.address() as AddressInfo
+        expect(await avatarVia(live, 'evil.example:666', port)).toMatch(
+          new RegExp(`^http://127\\.0\\.0\\.1:${port}/plenimages/banner/`),
+        )
+      } finally {
+        await live.close()
+      }
+    })
+
+    it.each([
+      'https://user:secret@host.example',
+      'http://host.example/base',
+      'http://host.example/?x=1',
+      'ftp://host.example',
+      'not an address',
+    ])('refuses the public address %s at start', async (publicUrl) => {
+      await expect(testServer({ publicUrl })).rejects.toThrow(/QV_PUBLIC_URL/)
+    })
   })
 
   it('lists teachers', async () => {

@@ -1,0 +1,17 @@
+import type { Database } from 'better-sqlite3'
+import { catalogueRepo } from './catalogue'
+import { contentRepo } from './content'
+import { ordersRepo } from './orders'
+import { usersRepo } from './users'
+
+/** The SQL of the routes, one small module per subject; route handlers hold none. */
+export function repos(db: Database) {
+  return {
+    users: usersRepo(db),
+    orders: ordersRepo(db),
+    catalogue: catalogueRepo(db),
+    content: contentRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof repos>
