@@ -4,7 +4,8 @@ import type { FastifyReply } from 'fastify'
  * Where the app itself runs: the service's own origin, the dev and preview servers, and the
  * native shells. The operator's pages are framed by the app's web viewer from any of these.
  */
-const APP_FRAMERS = "'self' http://localhost:* http://127.0.0.1:* https://localhost capacitor://localhost"
+const APP_FRAMERS =
+  "'self' http://localhost:* http://127.0.0.1:* https://localhost capacitor://localhost"
 
 /** The app's pages: its own scripts only, never framed. */
 export const APP_CSP = [

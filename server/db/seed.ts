@@ -801,6 +801,16 @@ export const DOCUMENTS = [
       panCode: 'tool',
     },
   },
+  {
+    title: '质量改进步骤图',
+    type: '4',
+    tags: '图解,速记',
+    free: 1,
+    canView: '0',
+    viewUrl: '',
+    linkUrl: '/docs/qv-improvement-steps.png',
+    pan: null,
+  },
 ]
 
 function seedDocuments(db: Database): void {

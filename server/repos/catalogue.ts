@@ -49,7 +49,9 @@ export function catalogueRepo(db: Database) {
           ? db.prepare(
               'SELECT code, name, price, free FROM chapter WHERE code = ? AND data_type = ?',
             )
-          : db.prepare('SELECT code, title AS name, price, free FROM paper WHERE code = ? AND type = ?')
+          : db.prepare(
+              'SELECT code, title AS name, price, free FROM paper WHERE code = ? AND type = ?',
+            )
       ).get(code, dataType) as SaleItem | undefined
     },
     voucher: (code: string) =>
@@ -57,7 +59,8 @@ export function catalogueRepo(db: Database) {
         .prepare(
           'SELECT v.code, v.vip_id AS vipId, v.used_by AS usedBy, p.name FROM voucher v JOIN vip p ON p.id = v.vip_id WHERE v.code = ?',
         )
-        .get(code) as { code: string; vipId: number; usedBy: number | null; name: string } | undefined,
+        .get(code) as
+        { code: string; vipId: number; usedBy: number | null; name: string } | undefined,
     /** Marks the code used by the user; false when someone had it first. */
     takeVoucher: (code: string, userId: number, now: number): boolean =>
       db

@@ -146,8 +146,11 @@ export function contentRepo(db: Database) {
         .prepare(
           `SELECT ${COURSE_COLUMNS} ${COURSES} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY c.sort`,
         )
-        .all({ hot: filter.hot, category: filter.category, like: likeText(filter.keyWord) }) as
-        CourseRow[]
+        .all({
+          hot: filter.hot,
+          category: filter.category,
+          like: likeText(filter.keyWord),
+        }) as CourseRow[]
     },
     course: (code: string) =>
       db.prepare(`SELECT ${COURSE_COLUMNS} ${COURSES} WHERE c.code = ?`).get(code) as

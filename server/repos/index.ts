@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { assistantRepo } from './assistant'
 import { catalogueRepo } from './catalogue'
 import { contentRepo } from './content'
 import { ordersRepo } from './orders'
@@ -11,6 +12,7 @@ export function repos(db: Database) {
     orders: ordersRepo(db),
     catalogue: catalogueRepo(db),
     content: contentRepo(db),
+    assistant: assistantRepo(db),
   }
 }
 

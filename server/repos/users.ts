@@ -65,7 +65,11 @@ export function usersRepo(db: Database) {
       return Number(info.lastInsertRowid)
     },
     setPassword(id: number, pw: { hash: string; salt: string }): void {
-      db.prepare('UPDATE user SET pwd_hash = ?, pwd_salt = ? WHERE id = ?').run(pw.hash, pw.salt, id)
+      db.prepare('UPDATE user SET pwd_hash = ?, pwd_salt = ? WHERE id = ?').run(
+        pw.hash,
+        pw.salt,
+        id,
+      )
     },
     setPhone(id: number, phone: string): void {
       db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, id)

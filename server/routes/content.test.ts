@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, post, testServer } from '../testkit'
+import { freshUser, get, login, post, testServer } from '../testkit'
 import { STAND_IN_NOTE } from './ai'
 
 let app: FastifyInstance
@@ -275,7 +275,7 @@ describe('dictionaries and documents', () => {
       string,
       string
     >[]
-    expect(docs).toHaveLength(10)
+    expect(docs).toHaveLength(11)
     expect(docs[0]).toEqual({
       id: 1,
       title: expect.any(String),
@@ -353,23 +353,30 @@ describe('assistant', () => {
   })
 
   it('answers from the demo bank and says it is the local stand-in', async () => {
-    const res = await post(app, '/aiquestion/ai', {
-      code: 'tx_hunyuan',
-      text: 'PDCA循环包括哪几个阶段？',
-    })
+    const res = await post(
+      app,
+      '/aiquestion/ai',
+      { code: 'tx_hunyuan', text: 'PDCA循环包括哪几个阶段？' },
+      student,
+    )
     expect(res.data.answer.startsWith(STAND_IN_NOTE)).toBe(true)
     expect(res.data.answer).toContain('PDCA')
     expect(res.data.answer).toMatch(/策划|检查/)
     // One clear match: no weak runner-up is added to it.
     expect(res.data.answer).not.toMatch(/^2\. /m)
-    const none = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text: 'zzzz qqqq' })
+    const none = await post(
+      app,
+      '/aiquestion/ai',
+      { code: 'tx_hunyuan', text: 'zzzz qqqq' },
+      student,
+    )
     expect(none.data.answer).toContain('暂未在演示题库中找到')
   })
 
   it.each(['PDCA', 'pdca 是什么'])(
     'finds a Latin term that stands inside Chinese text: %s',
     async (text) => {
-      const res = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text })
+      const res = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text }, student)
       expect(res.data.answer).not.toContain('暂未在演示题库中找到')
       expect(res.data.answer).toContain('PDCA')
     },
@@ -380,6 +387,70 @@ describe('assistant', () => {
     [{ code: 'tx_hunyuan' }, '缺少参数text'],
     [{ code: 'tx_hunyuan', text: '问'.repeat(501) }, '参数text过长'],
   ])('refuses %j', async (body, msg) => {
-    expect(await post(app, '/aiquestion/ai', body)).toMatchObject({ code: -1, msg })
+    expect(await post(app, '/aiquestion/ai', body, student)).toMatchObject({ code: -1, msg })
+  })
+
+  describe('daily quota', () => {
+    const DAY = 24 * 3600 * 1000
+    let clock = new Date(2026, 5, 1, 12).getTime()
+    let quoted: FastifyInstance
+    beforeAll(async () => {
+      quoted = await testServer({ now: () => clock })
+    })
+    afterAll(() => quoted.close())
+
+    const ask = (token?: string, text = '控制图') =>
+      post(quoted, '/aiquestion/ai', { code: 'tx_hunyuan', text }, token)
+
+    /** Asks until refused (at most `tries` times); the number answered and the refusal. */
+    async function askAll(token: string, tries: number) {
+      let answered = 0
+      for (let i = 0; i < tries; i++) {
+        const res = await ask(token)
+        if (res.code !== 0) return { answered, refusal: res }
+        answered++
+      }
+      return { answered, refusal: null }
+    }
+
+    it.each([
+      [
+        'no membership',
+        null,
+        1,
+        '非会员用户次数已耗尽（每日1次）。请开通题库会员（每日10次）、学籍卡（无限制）！',
+      ],
+      [
+        'the question-bank VIP',
+        'QV-DEMO-VIP',
+        10,
+        '题库vip每日提问次数已耗尽（每日10次），请开通学籍卡！',
+      ],
+    ])(
+      'answers a user with %s %i times a day, then refuses with -1',
+      async (_who, code, limit, msg) => {
+        const token = await freshUser(quoted)
+        if (code) expect((await post(quoted, '/order/voucher', { code }, token)).code).toBe(0)
+        // A refused question does not count.
+        expect((await ask(token, '  ')).code).toBe(-1)
+        const day = await askAll(token, limit + 2)
+        expect(day.answered).toBe(limit)
+        expect(day.refusal).toMatchObject({ code: -1, msg, data: null })
+        clock += DAY
+        expect((await ask(token)).code).toBe(0)
+      },
+    )
+
+    it('never stops a student-card holder', async () => {
+      const card = await login(quoted, '13800000002')
+      expect((await askAll(card, 15)).answered).toBe(15)
+    })
+
+    it('counts parallel questions against one quota, and needs a signed-in caller', async () => {
+      const token = await freshUser(quoted)
+      const answers = await Promise.all([1, 2, 3, 4, 5].map(() => ask(token)))
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+      expect(await ask()).toMatchObject({ code: 401 })
+    })
   })
 })

@@ -78,7 +78,9 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const phone = text(params(req.query), 'phoneNum', { required: true, max: 20 })
     checkPhone(phone)
     const user = users.byPhone(phone)
-    const id = user ? user.id : users.create({ phone, nickName: `学员${phone.slice(-4)}` }, ctx.now())
+    const id = user
+      ? user.id
+      : users.create({ phone, nickName: `学员${phone.slice(-4)}` }, ctx.now())
     return ok(signIn(id), '登录成功')
   })
 

@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { STUDENT_CARD } from '../auth'
-import { dateTimeText, imageUrl, int, ok, params, Refusal, requireUser, text, type Ctx } from '../http'
+import {
+  dateTimeText,
+  imageUrl,
+  int,
+  ok,
+  params,
+  Refusal,
+  requireUser,
+  text,
+  type Ctx,
+} from '../http'
 import type { VipRow } from '../repos/catalogue'
 
 /** The user record the app keeps: identity, memberships and campaign flag. */
