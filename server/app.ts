@@ -97,6 +97,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   405: '请求方法不支持',
   413: '请求数据过大',
   415: '不支持的请求格式',
+  416: '请求的范围无效',
 }
 
 /**
@@ -204,15 +205,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal)
-      return reply.code(200).send({ code: err.code, msg: err.message, data: null })
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    const msg =
-      STATUS_MESSAGES[status] ?? (status < 500 ? '请求无效' : '服务器开小差了，请稍后再试')
-    return reply.code(status).send({ code: -1, msg, data: null })
-  })
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; headers?: Record<string, string> }, req, reply) => {
+      if (err instanceof Refusal)
+        return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+      // A range past the end of a video tells the player the size it may seek within.
+      const size = err.headers?.['Content-Range']
+      if (status === 416 && size) reply.header('content-range', size)
+      if (status >= 500) req.log.error({ err }, 'request failed')
+      const msg =
+        STATUS_MESSAGES[status] ?? (status < 500 ? '请求无效' : '服务器开小差了，请稍后再试')
+      return reply.code(status).send({ code: -1, msg, data: null })
+    },
+  )
 
   await app.register(
     async (api) => {

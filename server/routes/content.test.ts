@@ -416,19 +416,19 @@ describe('assistant', () => {
     it.each([
       [
         'no membership',
-        null,
         1,
+        null,
         '非会员用户次数已耗尽（每日1次）。请开通题库会员（每日10次）、学籍卡（无限制）！',
       ],
       [
         'the question-bank VIP',
-        'QV-DEMO-VIP',
         10,
+        'QV-DEMO-VIP',
         '题库vip每日提问次数已耗尽（每日10次），请开通学籍卡！',
       ],
     ])(
       'answers a user with %s %i times a day, then refuses with -1',
-      async (_who, code, limit, msg) => {
+      async (_who, limit, code, msg) => {
         const token = await freshUser(quoted)
         if (code) expect((await post(quoted, '/order/voucher', { code }, token)).code).toBe(0)
         // A refused question does not count.
