@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 const benches = {
   bundle: ['node', 'bench/bundle-size.mjs'],
   service: ['npx', 'tsx', 'bench/service-title-page.ts'],
+  'sign-in': ['npx', 'tsx', 'bench/service-sign-in.ts'],
   board: ['node', 'bench/board.mjs'],
 }
 
