@@ -180,7 +180,8 @@ describe('security headers', () => {
     )
     for (const wide of ["'none'", '*', 'https:', 'http:'])
       expect(ancestors.split(' ')).not.toContain(wide)
-    expect(policy).toContain("default-src 'none'")
+    // Pages run no scripts; a PDF keeps what the browser's viewer needs.
+    if (url.endsWith('.html')) expect(policy).toContain("default-src 'none'")
   })
 })
 

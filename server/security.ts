@@ -25,8 +25,8 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-/** Pictures, pages and documents: no scripts at all, framed only by the app. */
-export const MEDIA_CSP = [
+/** The operator's pages and web documents: no scripts at all, framed only by the app. */
+export const PAGE_CSP = [
   "default-src 'none'",
   "style-src 'unsafe-inline'",
   "img-src 'self' data:",
@@ -34,6 +34,12 @@ export const MEDIA_CSP = [
   "object-src 'self'",
   `frame-ancestors ${APP_FRAMERS}`,
 ].join('; ')
+
+/**
+ * PDFs, pictures and the video: framed only by the app. Nothing more, as the browser's own
+ * PDF viewer draws itself with styles a stricter policy would block.
+ */
+export const FILE_CSP = `frame-ancestors ${APP_FRAMERS}`
 
 /** Service answers are data, never a page. */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'"
@@ -44,6 +50,6 @@ export function securityHeaders(reply: FastifyReply, url: string): void {
   if (path.startsWith('/plenquestions/') || path === '/plenquestions')
     reply.header('content-security-policy', API_CSP)
   else if (path.startsWith('/plenimages/') || path.startsWith('/plendocument/'))
-    reply.header('content-security-policy', MEDIA_CSP)
+    reply.header('content-security-policy', path.endsWith('.html') ? PAGE_CSP : FILE_CSP)
   else reply.header('content-security-policy', APP_CSP)
 }
