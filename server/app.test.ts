@@ -15,6 +15,24 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+/** Runs `use` on a service that logs, and answers everything it logged. */
+async function logOf(use: (logged: FastifyInstance) => Promise<void>): Promise<string> {
+  const lines: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const logged = await testServer({ logger: true, logStream })
+  try {
+    await use(logged)
+  } finally {
+    await logged.close()
+  }
+  return lines.join('')
+}
+
 describe('envelope and bad input', () => {
   it('answers unknown service paths with the envelope, not an HTML page', async () => {
     const res = await app.inject({ url: '/plenquestions/no/such/thing?x=1' })
@@ -123,25 +141,15 @@ describe('addresses the router cannot decode', () => {
   ])(
     'answers %s with the envelope, repeating none of the address, and logs none of it',
     async (url) => {
-      const lines: string[] = []
-      const logStream = new Writable({
-        write(chunk, _enc, done) {
-          lines.push(String(chunk))
-          done()
-        },
-      })
-      const logged = await testServer({ logger: true, logStream })
-      try {
+      const log = await logOf(async (logged) => {
         const res = await logged.inject({ url })
         expect(res.statusCode).toBe(400)
         expect(res.headers['content-type']).toMatch(/json/)
         expect(res.headers['x-content-type-options']).toBe('nosniff')
         expect(res.json()).toEqual({ code: -1, msg: '请求地址格式错误', data: null })
-      } finally {
-        await logged.close()
-      }
-      expect(lines.join('')).not.toContain('secret-pass-123')
-      expect(lines.join('')).not.toContain('phoneNum')
+      })
+      expect(log).not.toContain('secret-pass-123')
+      expect(log).not.toContain('phoneNum')
     },
   )
 })
@@ -418,21 +426,10 @@ describe('pictures, pages, documents and the app', () => {
 
 describe('logging', () => {
   it('logs the path of a sign-in call, never its query string', async () => {
-    const lines: string[] = []
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
-    const logged = await testServer({ logger: true, logStream })
-    try {
+    const all = await logOf(async (logged) => {
       await get(logged, '/app/loginByPhone?phoneNum=13800000001&pwd=secret-pass-123')
       await get(logged, '/app/registerUser?phoneNum=13912340000&pwd=another-secret')
-    } finally {
-      await logged.close()
-    }
-    const all = lines.join('')
+    })
     expect(all).toContain('/plenquestions/app/loginByPhone')
     expect(all).not.toContain('secret-pass-123')
     expect(all).not.toContain('another-secret')

@@ -19,14 +19,7 @@ export interface OrderRow {
   createdAt: number
 }
 
-export interface NewOrder {
-  userId: number
-  dataType: number
-  dataCode: string
-  description: string
-  amount: number
-  orderState: number
-  orderType: number
+export type NewOrder = Omit<OrderRow, 'orderId' | 'prepayId' | 'createdAt'> & {
   /** Given the order id, its prepay id (none for orders that are never paid). */
   prepayId?: (orderId: string) => string
   settledAt?: number
