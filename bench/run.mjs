@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 const benches = {
   bundle: ['node', 'bench/bundle-size.mjs'],
   service: ['npx', 'tsx', 'bench/service-title-page.ts'],
+  'sign-in': ['npx', 'tsx', 'bench/service-sign-in.ts'],
   board: ['node', 'bench/board.mjs'],
 }
 

@@ -15,6 +15,24 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+/** Runs `use` on a service that logs, and answers everything it logged. */
+async function logOf(use: (logged: FastifyInstance) => Promise<void>): Promise<string> {
+  const lines: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const logged = await testServer({ logger: true, logStream })
+  try {
+    await use(logged)
+  } finally {
+    await logged.close()
+  }
+  return lines.join('')
+}
+
 describe('envelope and bad input', () => {
   it('answers unknown service paths with the envelope, not an HTML page', async () => {
     const res = await app.inject({ url: '/plenquestions/no/such/thing?x=1' })
@@ -115,6 +133,90 @@ describe('envelope and bad input', () => {
   })
 })
 
+describe('addresses the router cannot decode', () => {
+  it.each([
+    '/plenquestions/app/loginByPhone%zz?phoneNum=13800000001&pwd=secret-pass-123',
+    '/plenimages/%E0%A4%A?pwd=secret-pass-123',
+    '/pages/%ff%?pwd=secret-pass-123',
+  ])(
+    'answers %s with the envelope, repeating none of the address, and logs none of it',
+    async (url) => {
+      const log = await logOf(async (logged) => {
+        const res = await logged.inject({ url })
+        expect(res.statusCode).toBe(400)
+        expect(res.headers['content-type']).toMatch(/json/)
+        expect(res.headers['x-content-type-options']).toBe('nosniff')
+        expect(res.json()).toEqual({ code: -1, msg: '请求地址格式错误', data: null })
+      })
+      expect(log).not.toContain('secret-pass-123')
+      expect(log).not.toContain('phoneNum')
+    },
+  )
+})
+
+describe('security headers', () => {
+  const csp = async (url: string) => {
+    const res = await app.inject({ url })
+    expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+    return String(res.headers['content-security-policy'])
+  }
+
+  it.each(['/', '/pages/home/home', '/plenquestions/category/list', '/plenquestions/nope'])(
+    'lets nobody frame %s',
+    async (url) => {
+      expect(await csp(url)).toContain("frame-ancestors 'none'")
+    },
+  )
+
+  it("runs only the app's own scripts on its pages", async () => {
+    const policy = await csp('/')
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+  })
+
+  it.each([
+    '/plenimages/main/disclaimer.html',
+    '/plenimages/main/index.html',
+    '/plenimages/article/1.html',
+    '/plendocument/docs/qv-regulations-notes.html',
+    '/plendocument/docs/qv-foundations-notes.pdf',
+  ])("lets the app's web viewer, and only it, frame %s", async (url) => {
+    const policy = await csp(url)
+    const ancestors = /frame-ancestors ([^;]*)/.exec(policy)?.[1] ?? ''
+    expect(ancestors.split(' ')).toEqual(
+      expect.arrayContaining(["'self'", 'http://localhost:*', 'capacitor://localhost']),
+    )
+    for (const wide of ["'none'", '*', 'https:', 'http:'])
+      expect(ancestors.split(' ')).not.toContain(wide)
+    // Pages run no scripts; a PDF keeps what the browser's viewer needs.
+    if (url.endsWith('.html')) expect(policy).toContain("default-src 'none'")
+  })
+})
+
+describe('the demo video', () => {
+  const VIDEO = '/plenimages/video/lesson-demo.mp4'
+
+  it('answers a byte range with 206 and its Content-Range, so the player can seek', async () => {
+    const whole = await app.inject({ url: VIDEO })
+    const size = whole.rawPayload.length
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    for (const [range, from, to] of [
+      ['bytes=100-199', 100, 199],
+      [`bytes=${size - 50}-`, size - 50, size - 1],
+      ['bytes=-10', size - 10, size - 1],
+    ] as const) {
+      const res = await app.inject({ url: VIDEO, headers: { range } })
+      expect(res.statusCode, range).toBe(206)
+      expect(res.headers['content-range']).toBe(`bytes ${from}-${to}/${size}`)
+      expect(res.headers['content-type']).toContain('video/mp4')
+      expect(res.rawPayload.equals(whole.rawPayload.subarray(from, to + 1))).toBe(true)
+    }
+    const past = await app.inject({ url: VIDEO, headers: { range: `bytes=${size + 10}-` } })
+    expect(past.statusCode).toBe(416)
+    expect(past.headers['content-range']).toBe(`bytes */${size}`)
+  })
+})
+
 describe('data file', () => {
   it('refuses a damaged data file with advice, and seeds it afresh when a reset is asked for', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-damaged-'))
@@ -154,6 +256,7 @@ describe('requests that never reach a route', () => {
         socket.on('error', () => resolve(text))
       })
       expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+      expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i)
       expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
         code: -1,
         msg,
@@ -252,6 +355,7 @@ describe('pictures, pages, documents and the app', () => {
     ['/plenimages/article/1.html', 'text/html'],
     ['/plendocument/docs/qv-foundations-notes.pdf', 'application/pdf'],
     ['/plendocument/docs/qv-syllabus.txt', 'text/plain'],
+    ['/plendocument/docs/qv-improvement-steps.png', 'image/png'],
   ])('serves %s', async (url, type) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)
@@ -322,21 +426,10 @@ describe('pictures, pages, documents and the app', () => {
 
 describe('logging', () => {
   it('logs the path of a sign-in call, never its query string', async () => {
-    const lines: string[] = []
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
-    const logged = await testServer({ logger: true, logStream })
-    try {
+    const all = await logOf(async (logged) => {
       await get(logged, '/app/loginByPhone?phoneNum=13800000001&pwd=secret-pass-123')
       await get(logged, '/app/registerUser?phoneNum=13912340000&pwd=another-secret')
-    } finally {
-      await logged.close()
-    }
-    const all = lines.join('')
+    })
     expect(all).toContain('/plenquestions/app/loginByPhone')
     expect(all).not.toContain('secret-pass-123')
     expect(all).not.toContain('another-secret')

@@ -5,12 +5,14 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { STATUS_CODES } from 'node:http'
-import type { Socket } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import type { Database } from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { Refusal, type Ctx } from './http'
+import { repos } from './repos'
+import { securityHeaders } from './security'
 import aiRoutes from './routes/ai'
 import consultRoutes from './routes/consult'
 import courseRoutes from './routes/course'
@@ -38,6 +40,43 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Clock, for tests. */
   now?: () => number
+  /**
+   * Scheme, host and port the handed-out addresses (pictures, videos, pages) start with, e.g.
+   * "http://192.168.1.20:8080" for a phone on the same network; default: where the service
+   * listens.
+   */
+  publicUrl?: string
+}
+
+/** The origin of a configured public address; anything else in it is refused. */
+export function publicOrigin(url: string): string {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    throw new Error(`QV_PUBLIC_URL must be an address like http://192.168.1.20:8080, got "${url}"`)
+  }
+  if (
+    (u.protocol !== 'http:' && u.protocol !== 'https:') ||
+    u.username ||
+    u.password ||
+    u.pathname !== '/' ||
+    u.search ||
+    u.hash
+  )
+    throw new Error(
+      `QV_PUBLIC_URL must be only a scheme, host and port, like http://192.168.1.20:8080, got "${url}"`,
+    )
+  return u.origin
+}
+
+/** Where the server listens, as an origin; the loopback address while it does not. */
+function listeningOrigin(app: FastifyInstance): string {
+  const a = app.server.address() as AddressInfo | string | null
+  if (!a || typeof a === 'string') return 'http://127.0.0.1'
+  const wildcard = a.address === '0.0.0.0' || a.address === '::'
+  const host = wildcard ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host}:${a.port}`
 }
 
 declare module 'fastify' {
@@ -58,6 +97,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   405: '请求方法不支持',
   413: '请求数据过大',
   415: '不支持的请求格式',
+  416: '请求的范围无效',
 }
 
 /**
@@ -77,6 +117,7 @@ function answerClientError(err: ConnectionError, socket: Socket): void {
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
@@ -91,11 +132,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     bigBank: opts.bigBank,
     now: now(),
   })
-  const ctx: Ctx = { db, now, sandbox: opts.sandboxPay !== false }
+  const configuredOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : null
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: answerClientError,
+    // A path the router cannot decode (a broken percent-escape, an overlong parameter) gets
+    // the envelope rather than the framework's body, which repeats the whole address, and
+    // with it a sign-in's password. Nothing of the address is logged either.
+    frameworkErrors: (_err, req, raw) => {
+      const reply = raw as unknown as FastifyReply
+      securityHeaders(reply, req.url)
+      return reply.code(400).send({ code: -1, msg: '请求地址格式错误', data: null })
+    },
     logger: opts.logger
       ? {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -106,6 +155,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
   })
+  const ctx: Ctx = {
+    db,
+    repos: repos(db),
+    now,
+    sandbox: opts.sandboxPay !== false,
+    origin: () => configuredOrigin ?? listeningOrigin(app),
+  }
   app.decorate('db', db)
   app.addHook('onClose', async () => db.close())
 
@@ -131,6 +187,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser('*', { parseAs: 'string' }, parse)
 
   app.addHook('onRequest', async (req, reply) => {
+    securityHeaders(reply, req.url)
     const origin = req.headers.origin
     const allowed = typeof origin === 'string' && ALLOWED_ORIGIN.test(origin)
     if (allowed) {
@@ -148,15 +205,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal)
-      return reply.code(200).send({ code: err.code, msg: err.message, data: null })
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    const msg =
-      STATUS_MESSAGES[status] ?? (status < 500 ? '请求无效' : '服务器开小差了，请稍后再试')
-    return reply.code(status).send({ code: -1, msg, data: null })
-  })
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; headers?: Record<string, string> }, req, reply) => {
+      if (err instanceof Refusal)
+        return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+      // A range past the end of a video tells the player the size it may seek within.
+      const size = err.headers?.['Content-Range']
+      if (status === 416 && size) reply.header('content-range', size)
+      if (status >= 500) req.log.error({ err }, 'request failed')
+      const msg =
+        STATUS_MESSAGES[status] ?? (status < 500 ? '请求无效' : '服务器开小差了，请稍后再试')
+      return reply.code(status).send({ code: -1, msg, data: null })
+    },
+  )
 
   await app.register(
     async (api) => {

@@ -1,25 +1,42 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
 // ---- passwords -------------------------------------------------------------------------
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const
+const KEY_LENGTH = 32
 
-export function hashPassword(password: string): { hash: string; salt: string } {
-  const salt = randomBytes(16).toString('hex')
-  const hash = scryptSync(password, salt, SCRYPT.keylen, SCRYPT).toString('hex')
-  return { hash, salt }
+/** scrypt on the thread pool, so a burst of sign-ins leaves the event loop free. */
+function derive(password: string, salt: string, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  )
 }
 
-export function verifyPassword(
+export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16).toString('hex')
+  return { hash: (await derive(password, salt, KEY_LENGTH)).toString('hex'), salt }
+}
+
+/** For seeding, which runs before the service takes requests. */
+export function hashPasswordSync(password: string): { hash: string; salt: string } {
+  const salt = randomBytes(16).toString('hex')
+  return { hash: scryptSync(password, salt, KEY_LENGTH, SCRYPT).toString('hex'), salt }
+}
+
+// Checked when the account is unknown or has no password, so that such an answer costs the
+// same hash as a wrong password and its timing does not tell which numbers have accounts.
+const STAND_IN = { hash: '00'.repeat(KEY_LENGTH), salt: randomBytes(16).toString('hex') }
+
+export async function verifyPassword(
   password: string,
-  hash: string | null,
-  salt: string | null,
-): boolean {
-  if (!hash || !salt) return false
-  const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(password, salt, expected.length, SCRYPT)
-  return timingSafeEqual(expected, actual)
+  hash: string | null | undefined,
+  salt: string | null | undefined,
+): Promise<boolean> {
+  const real = Boolean(hash && salt)
+  const expected = Buffer.from(real ? hash! : STAND_IN.hash, 'hex')
+  const actual = await derive(password, real ? salt! : STAND_IN.salt, expected.length)
+  return timingSafeEqual(expected, actual) && real
 }
 
 // ---- tokens ----------------------------------------------------------------------------

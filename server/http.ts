@@ -1,13 +1,17 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { loadEntitlements, userIdForToken, type Entitlements } from './auth'
+import type { Repos } from './repos'
 
 /** What every route module gets besides the Fastify instance. */
 export interface Ctx {
   db: Database
+  repos: Repos
   now(): number
   /** Sandbox payment and sandbox sign-ins (off when the service runs for real). */
   sandbox: boolean
+  /** Scheme, host and port of the addresses handed out: configured, or where the service listens. */
+  origin(): string
 }
 
 export interface Envelope<T = unknown> {
@@ -98,14 +102,43 @@ export function optionalInt(
 
 export const MAX_PAGE_SIZE = 10000
 
-export function paging(
-  p: Params,
-  defaultSize = 10,
-): { pageNo: number; pageSize: number; offset: number } {
+export interface Page {
+  pageNo: number
+  pageSize: number
+  offset: number
+}
+
+/** `pageNo` (from 1) and `pageSize` of a list request. */
+export function paging(p: Params, defaultSize = 10): Page {
   const pageNo = int(p, 'pageNo', { def: 1, min: 1, max: 1_000_000 })
   const pageSize = int(p, 'pageSize', { def: defaultSize, min: 1, max: MAX_PAGE_SIZE })
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
 }
+
+/** The answer of every list route: one page of rows, the total and the page asked for. */
+export interface PageOf<T> {
+  data: T[]
+  total: number
+  pageNo: number
+  pageSize: number
+}
+
+export const pageOf = <T>(page: Page, data: T[], total: number): PageOf<T> => ({
+  data,
+  total,
+  pageNo: page.pageNo,
+  pageSize: page.pageSize,
+})
+
+/** One page of a list that is filtered in code and so is whole in memory. */
+export const slicePage = <T>(page: Page, all: T[]): PageOf<T> =>
+  pageOf(page, all.slice(page.offset, page.offset + page.pageSize), all.length)
+
+/** Maps the rows of a page, keeping its counts. */
+export const mapPage = <T, U>(p: PageOf<T>, fn: (row: T) => U): PageOf<U> => ({
+  ...p,
+  data: p.data.map(fn),
+})
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 
@@ -135,14 +168,9 @@ export function entitlementsOf(ctx: Ctx, req: FastifyRequest): Entitlements {
 
 // ---- addresses -------------------------------------------------------------------------
 
-/** Scheme and host the caller reached us at, so picture addresses work from any device. */
-export function origin(req: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.\-[\]:]{1,100}$/.test(req.host) ? req.host : '127.0.0.1'
-  return `${req.protocol}://${host}`
-}
-
-export const imageUrl = (req: FastifyRequest, path: string): string =>
-  path ? `${origin(req)}/plenimages${path}` : ''
+/** A picture, video or page under the image base; never built from the caller's Host header. */
+export const imageUrl = (ctx: Ctx, path: string): string =>
+  path ? `${ctx.origin()}/plenimages${path}` : ''
 
 /** Local time as "YYYY/MM/DD HH:mm:ss", which every platform's date parser reads. */
 export function dateTimeText(ms: number): string {

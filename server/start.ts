@@ -49,6 +49,7 @@ const app = await buildServer({
   bigBank: process.env.QV_BIG_BANK === '1',
   sandboxPay: process.env.QV_LIVE !== '1',
   logger: process.env.QV_LOG === '1',
+  publicUrl: process.env.QV_PUBLIC_URL || undefined,
 }).catch((err: Error) => {
   console.error(`The service could not start: ${err.message}`)
   process.exit(1)

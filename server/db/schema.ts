@@ -1,5 +1,5 @@
 /** Bumped whenever the tables change; a file of another version is rebuilt and reseeded. */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -246,6 +246,14 @@ CREATE TABLE document (
   pan_url TEXT NOT NULL,
   sort INTEGER NOT NULL
 );
+
+-- Questions the assistant answered per user and local day ("YYYY-MM-DD"), for the daily quota.
+CREATE TABLE ai_usage (
+  user_id INTEGER NOT NULL REFERENCES user(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
 
 CREATE TABLE ai_suggestion (
   id INTEGER PRIMARY KEY,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../auth'
+import { hashPasswordSync } from '../auth'
 import { ALL_FACTS, SYLLABUS, type Fact } from './facts'
 import {
   BANK_VARIANTS,
@@ -377,7 +377,7 @@ function seedUsers(db: Database, now: number): void {
     [DEMO_USERS.plain, '演示学员'],
     [DEMO_USERS.student, '学籍卡学员'],
   ] as const) {
-    const { hash, salt } = hashPassword(DEMO_PASSWORD)
+    const { hash, salt } = hashPasswordSync(DEMO_PASSWORD)
     user.run(u.id, u.phone, hash, salt, nick, now)
   }
   const sid = DEMO_USERS.student.id
@@ -800,6 +800,16 @@ export const DOCUMENTS = [
       panUrl: 'https://pan.example.com/s/quorvex-tools',
       panCode: 'tool',
     },
+  },
+  {
+    title: '质量改进步骤图',
+    type: '4',
+    tags: '图解,速记',
+    free: 1,
+    canView: '0',
+    viewUrl: '',
+    linkUrl: '/docs/qv-improvement-steps.png',
+    pan: null,
   },
 ]
 

@@ -1,5 +1,6 @@
 import { ALL_FACTS, SYLLABUS, type Fact } from '../db/facts'
 import { escapeHtml, htmlPage } from './pages'
+import { picture } from './pictures'
 
 /** Study documents under the document base, generated from the demo syllabus. */
 
@@ -64,6 +65,8 @@ const CATALOGUE: Record<string, { title: string; lines: () => string[] }> = {
     title: '公式与口诀速记卡',
     lines: () => ALL_FACTS.map((f) => `${f.term}：${f.tip}`),
   },
+  // A picture document: the page drawing of the picture views.
+  '/docs/qv-improvement-steps.png': { title: '质量改进步骤图', lines: () => [] },
   '/docs/qv-tools-handbook.pdf': {
     title: '质量改进工具手册',
     lines: () => notes(SYLLABUS[1].practice.facts),
@@ -81,7 +84,8 @@ export function documentFile(path: string): DocumentFile | null {
   if (!entry) return null
   const lines = entry.lines()
   let file: DocumentFile
-  if (path.endsWith('.pdf'))
+  if (path.endsWith('.png')) file = { type: 'image/png', body: picture('/docview/doc-11.png')! }
+  else if (path.endsWith('.pdf'))
     file = { type: 'application/pdf', body: pdf(entry.title, [NOTE, '', ...lines]) }
   else if (path.endsWith('.html')) {
     const body = lines.map((l) => (l ? `<p>${escapeHtml(l)}</p>` : '')).join('\n')

@@ -1,16 +1,28 @@
 import type { FastifyInstance } from 'fastify'
+import { loadEntitlements } from '../auth'
 import { BIG_CHAPTER } from '../db/seed'
-import { ok, paging, params, Refusal, text, type Ctx } from '../http'
+import { mapPage, ok, pageOf, paging, params, Refusal, requireUser, text, type Ctx } from '../http'
+import type { AssistantDoc } from '../repos/assistant'
 
 /** The assistant of the local service: it looks the question up in the demo bank. */
 
-interface Doc {
-  title: string
-  answer: string
-  explanation: string
-  aiTips: string
-  options: string
+interface Doc extends AssistantDoc {
   grams: Set<string>
+}
+
+/** Questions a day: one without membership, ten with the question-bank VIP, no limit with the card. */
+export const DAILY_QUESTIONS = { none: 1, bankVip: 10 } as const
+
+const QUOTA_SPENT = {
+  none: '非会员用户次数已耗尽（每日1次）。请开通题库会员（每日10次）、学籍卡（无限制）！',
+  bankVip: '题库vip每日提问次数已耗尽（每日10次），请开通学籍卡！',
+}
+
+/** The local day, as the quota counts it. */
+function dayOf(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
 export const STAND_IN_NOTE = '（本地演示服务：以下内容检索自演示题库，并非大模型生成的回答。）'
@@ -52,12 +64,7 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   function search(query: string, limit: number): Doc[] {
     if (!index) {
-      const rows = ctx.db
-        .prepare(
-          `SELECT title, answer, explanation, ai_tips AS aiTips, options FROM question
-            WHERE chapter_code IS NULL OR chapter_code <> ? ORDER BY sort, code`,
-        )
-        .all(BIG_CHAPTER) as Omit<Doc, 'grams'>[]
+      const rows = ctx.repos.assistant.documents(BIG_CHAPTER)
       const docs = rows.map((r) => ({
         ...r,
         grams: grams(`${r.title} ${r.explanation} ${r.aiTips}`),
@@ -88,13 +95,9 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
   }
 
   api.get('/aiquestion/page', async (req) => {
-    const { pageNo, pageSize, offset } = paging(params(req.query), 10)
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM ai_suggestion').get() as { n: number })
-      .n
-    const data = ctx.db
-      .prepare('SELECT id, title FROM ai_suggestion ORDER BY sort LIMIT ? OFFSET ?')
-      .all(pageSize, offset)
-    return ok({ data, total, pageNo, pageSize })
+    const page = paging(params(req.query), 10)
+    const { rows, total } = ctx.repos.content.suggestions(page)
+    return ok(mapPage(pageOf(page, rows, total), (r) => r))
   })
 
   api.post('/aiquestion/models', async () =>
@@ -102,10 +105,19 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
   )
 
   api.post('/aiquestion/ai', async (req) => {
+    const { userId } = requireUser(ctx, req)
     const p = params(req.body)
     const question = text(p, 'text', { required: true, max: 500 }).trim()
     if (!question) throw new Refusal('问题不能为空')
     const model = text(p, 'code', { max: 64 })
+    // The daily quota is kept here, not only on the device: a question is counted before it
+    // is answered, so parallel questions cannot slip past the limit.
+    const e = loadEntitlements(ctx.db, userId, ctx.now())
+    if (!e.studentCard) {
+      const tier = e.bankVip ? 'bankVip' : 'none'
+      if (!ctx.repos.assistant.takeOne(userId, dayOf(ctx.now()), DAILY_QUESTIONS[tier]))
+        throw new Refusal(QUOTA_SPENT[tier])
+    }
     const hits = search(question, 2)
     const answer = hits.length
       ? `${STAND_IN_NOTE}\n\n关于“${question}”，演示题库中最相关的内容：\n\n` +

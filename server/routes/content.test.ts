@@ -1,6 +1,7 @@
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, login, post, testServer } from '../testkit'
+import { freshUser, get, login, post, testServer } from '../testkit'
 import { STAND_IN_NOTE } from './ai'
 
 let app: FastifyInstance
@@ -49,14 +50,50 @@ describe('pictures, teachers and remarks', () => {
       expect((await get(app, `/pic/images?type=${type}`)).data[0].linkUrl).toMatch(/^http/)
   })
 
-  it('builds addresses on the host the caller used', async () => {
-    const res = await app.inject({
-      url: '/plenquestions/pic/images?type=banner',
-      headers: { host: '192.168.1.20:8080' },
+  describe('addresses handed out', () => {
+    const avatarVia = async (server: FastifyInstance, host: string, port?: number) => {
+      const path = '/plenquestions/pic/images?type=banner'
+      if (port === undefined) {
+        const res = await server.inject({ url: path, headers: { host } })
+        return res.json().data[0].avatar as string
+      }
+      const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { host } })
+      return ((await res.json()) as { data: { avatar: string }[] }).data[0].avatar
+    }
+
+    it('start with the configured public address, whatever Host the caller names', async () => {
+      const configured = await testServer({ publicUrl: 'http://192.168.1.20:8080/' })
+      try {
+        expect(await avatarVia(configured, 'evil.example')).toMatch(
+          /^http:\/\/192\.168\.1\.20:8080\/plenimages\/banner\//,
+        )
+      } finally {
+        await configured.close()
+      }
     })
-    expect(res.json().data[0].avatar).toMatch(
-      /^http:\/\/192\.168\.1\.20:8080\/plenimages\/banner\//,
-    )
+
+    it('start with the listening address when none is configured', async () => {
+      const live = await testServer()
+      try {
+        await live.listen({ host: '127.0.0.1', port: 0 })
+        const { port } = live.server.address() as AddressInfo
+        expect(await avatarVia(live, 'evil.example:666', port)).toMatch(
+          new RegExp(`^http://127\\.0\\.0\\.1:${port}/plenimages/banner/`),
+        )
+      } finally {
+        await live.close()
+      }
+    })
+
+    it.each([
+      'https://user:secret@host.example',
+      'http://host.example/base',
+      'http://host.example/?x=1',
+      'ftp://host.example',
+      'not an address',
+    ])('refuses the public address %s at start', async (publicUrl) => {
+      await expect(testServer({ publicUrl })).rejects.toThrow(/QV_PUBLIC_URL/)
+    })
   })
 
   it('lists teachers', async () => {
@@ -238,7 +275,7 @@ describe('dictionaries and documents', () => {
       string,
       string
     >[]
-    expect(docs).toHaveLength(10)
+    expect(docs).toHaveLength(11)
     expect(docs[0]).toEqual({
       id: 1,
       title: expect.any(String),
@@ -316,23 +353,30 @@ describe('assistant', () => {
   })
 
   it('answers from the demo bank and says it is the local stand-in', async () => {
-    const res = await post(app, '/aiquestion/ai', {
-      code: 'tx_hunyuan',
-      text: 'PDCA循环包括哪几个阶段？',
-    })
+    const res = await post(
+      app,
+      '/aiquestion/ai',
+      { code: 'tx_hunyuan', text: 'PDCA循环包括哪几个阶段？' },
+      student,
+    )
     expect(res.data.answer.startsWith(STAND_IN_NOTE)).toBe(true)
     expect(res.data.answer).toContain('PDCA')
     expect(res.data.answer).toMatch(/策划|检查/)
     // One clear match: no weak runner-up is added to it.
     expect(res.data.answer).not.toMatch(/^2\. /m)
-    const none = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text: 'zzzz qqqq' })
+    const none = await post(
+      app,
+      '/aiquestion/ai',
+      { code: 'tx_hunyuan', text: 'zzzz qqqq' },
+      student,
+    )
     expect(none.data.answer).toContain('暂未在演示题库中找到')
   })
 
   it.each(['PDCA', 'pdca 是什么'])(
     'finds a Latin term that stands inside Chinese text: %s',
     async (text) => {
-      const res = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text })
+      const res = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text }, student)
       expect(res.data.answer).not.toContain('暂未在演示题库中找到')
       expect(res.data.answer).toContain('PDCA')
     },
@@ -343,6 +387,70 @@ describe('assistant', () => {
     [{ code: 'tx_hunyuan' }, '缺少参数text'],
     [{ code: 'tx_hunyuan', text: '问'.repeat(501) }, '参数text过长'],
   ])('refuses %j', async (body, msg) => {
-    expect(await post(app, '/aiquestion/ai', body)).toMatchObject({ code: -1, msg })
+    expect(await post(app, '/aiquestion/ai', body, student)).toMatchObject({ code: -1, msg })
+  })
+
+  describe('daily quota', () => {
+    const DAY = 24 * 3600 * 1000
+    let clock = new Date(2026, 5, 1, 12).getTime()
+    let quoted: FastifyInstance
+    beforeAll(async () => {
+      quoted = await testServer({ now: () => clock })
+    })
+    afterAll(() => quoted.close())
+
+    const ask = (token?: string, text = '控制图') =>
+      post(quoted, '/aiquestion/ai', { code: 'tx_hunyuan', text }, token)
+
+    /** Asks until refused (at most `tries` times); the number answered and the refusal. */
+    async function askAll(token: string, tries: number) {
+      let answered = 0
+      for (let i = 0; i < tries; i++) {
+        const res = await ask(token)
+        if (res.code !== 0) return { answered, refusal: res }
+        answered++
+      }
+      return { answered, refusal: null }
+    }
+
+    it.each([
+      [
+        'no membership',
+        1,
+        null,
+        '非会员用户次数已耗尽（每日1次）。请开通题库会员（每日10次）、学籍卡（无限制）！',
+      ],
+      [
+        'the question-bank VIP',
+        10,
+        'QV-DEMO-VIP',
+        '题库vip每日提问次数已耗尽（每日10次），请开通学籍卡！',
+      ],
+    ])(
+      'answers a user with %s %i times a day, then refuses with -1',
+      async (_who, limit, code, msg) => {
+        const token = await freshUser(quoted)
+        if (code) expect((await post(quoted, '/order/voucher', { code }, token)).code).toBe(0)
+        // A refused question does not count.
+        expect((await ask(token, '  ')).code).toBe(-1)
+        const day = await askAll(token, limit + 2)
+        expect(day.answered).toBe(limit)
+        expect(day.refusal).toMatchObject({ code: -1, msg, data: null })
+        clock += DAY
+        expect((await ask(token)).code).toBe(0)
+      },
+    )
+
+    it('never stops a student-card holder', async () => {
+      const card = await login(quoted, '13800000002')
+      expect((await askAll(card, 15)).answered).toBe(15)
+    })
+
+    it('counts parallel questions against one quota, and needs a signed-in caller', async () => {
+      const token = await freshUser(quoted)
+      const answers = await Promise.all([1, 2, 3, 4, 5].map(() => ask(token)))
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+      expect(await ask()).toMatchObject({ code: 401 })
+    })
   })
 })

@@ -49,10 +49,7 @@ export default async function fileRoutes(
       return cacheable(reply, 'text/html; charset=utf-8').send(sitePage())
     const article = /^\/article\/(\d{1,6})\.html$/.exec(path)
     if (article) {
-      const row = ctx.db
-        .prepare('SELECT title, publish_time AS publishTime, content FROM article WHERE id = ?')
-        .get(Number(article[1])) as
-        { title: string; publishTime: string; content: string } | undefined
+      const row = ctx.repos.content.article(Number(article[1]))
       if (!row) return notFound(reply, '文章不存在')
       return cacheable(reply, 'text/html; charset=utf-8').send(
         articlePage({

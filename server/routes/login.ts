@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
   hashPassword,
   issueToken,
@@ -10,7 +10,8 @@ import {
 } from '../auth'
 import { dateTimeText, ok, params, PHONE_RE, Refusal, requireUser, text, type Ctx } from '../http'
 import { DEMO_USERS } from '../db/seed'
-import { findUser, userInfo } from './user'
+import { signInLimiter } from '../limits'
+import { userInfo } from './user'
 
 const DEMO_IDS = new Set<number>(Object.values(DEMO_USERS).map((u) => u.id))
 
@@ -26,12 +27,14 @@ function checkPhone(phone: string): void {
 
 export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const users = ctx.repos.users
+  const limiter = signInLimiter()
 
   /** Signs the user in: a fresh token plus the user record. */
-  function signIn(req: FastifyRequest, userId: number): Record<string, unknown> {
+  function signIn(userId: number): Record<string, unknown> {
     const now = ctx.now()
     const token = issueToken(db, userId, now)
-    const info = userInfo(ctx, req, userId)
+    const info = userInfo(ctx, userId)
     return {
       ...info,
       auth: token,
@@ -39,36 +42,6 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
       needPhone: info.phone ? 0 : 1,
       expireTime: dateTimeText(now + TOKEN_TTL_MS),
     }
-  }
-
-  function userByPhone(
-    phone: string,
-  ): { id: number; pwdHash: string | null; pwdSalt: string | null } | undefined {
-    return db
-      .prepare('SELECT id, pwd_hash AS pwdHash, pwd_salt AS pwdSalt FROM user WHERE phone = ?')
-      .get(phone) as { id: number; pwdHash: string | null; pwdSalt: string | null } | undefined
-  }
-
-  function createUser(fields: {
-    phone?: string
-    openid?: string
-    pwd?: string
-    nickName: string
-  }): number {
-    const pw = fields.pwd ? hashPassword(fields.pwd) : null
-    const info = db
-      .prepare(
-        'INSERT INTO user (phone, openid, pwd_hash, pwd_salt, nick_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        fields.phone ?? null,
-        fields.openid ?? null,
-        pw?.hash ?? null,
-        pw?.salt ?? null,
-        fields.nickName,
-        ctx.now(),
-      )
-    return Number(info.lastInsertRowid)
   }
 
   /**
@@ -86,16 +59,16 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const p = params(req.query)
     const phone = text(p, 'phoneNum', { required: true, max: 20 })
     const pwd = text(p, 'pwd', { required: true, max: 64 })
-    const user = userByPhone(phone)
-    // One message for an unknown number and a wrong password. The demo accounts, whose
-    // password is published, sign in only while the service is the local sandbox.
-    if (
-      !user ||
-      (!ctx.sandbox && DEMO_IDS.has(user.id)) ||
-      !verifyPassword(pwd, user.pwdHash, user.pwdSalt)
-    )
+    limiter.begin(phone, req.ip, ctx.now())
+    const user = users.byPhone(phone)
+    // An unknown number is checked against a stand-in hash: the same work and the same
+    // message as a wrong password. The demo accounts, whose password is published, sign in
+    // only while the service is the local sandbox.
+    const matches = await verifyPassword(pwd, user?.pwdHash, user?.pwdSalt)
+    if (!user || !matches || (!ctx.sandbox && DEMO_IDS.has(user.id)))
       throw new Refusal('手机号或密码错误')
-    return ok(signIn(req, user.id), '登录成功')
+    limiter.succeeded(phone, req.ip)
+    return ok(signIn(user.id), '登录成功')
   })
 
   // One-tap sign-in: the number comes from the carrier check played on the app side. Only
@@ -104,31 +77,32 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!ctx.sandbox) throw new Refusal('本机号一键登录暂未开通')
     const phone = text(params(req.query), 'phoneNum', { required: true, max: 20 })
     checkPhone(phone)
-    const user = userByPhone(phone)
-    const id = user ? user.id : createUser({ phone, nickName: `学员${phone.slice(-4)}` })
-    return ok(signIn(req, id), '登录成功')
+    const user = users.byPhone(phone)
+    const id = user
+      ? user.id
+      : users.create({ phone, nickName: `学员${phone.slice(-4)}` }, ctx.now())
+    return ok(signIn(id), '登录成功')
   })
 
   api.get('/app/loginByCode', async (req) => {
     const code = text(params(req.query), 'code', { required: true, max: 100 })
     const openid = wechatOpenid(code)
-    const found = db.prepare('SELECT id FROM user WHERE openid = ?').get(openid) as
-      { id: number } | undefined
-    const id = found ? found.id : createUser({ openid, nickName: `微信用户${openid.slice(-4)}` })
-    return ok(signIn(req, id), '登录成功')
+    const found = users.byOpenid(openid)
+    const id = found
+      ? found.id
+      : users.create({ openid, nickName: `微信用户${openid.slice(-4)}` }, ctx.now())
+    return ok(signIn(id), '登录成功')
   })
 
   // Silent sign-in: only a WeChat account already tied to a phone number gets a session.
   api.get('/wechat/api/login', async (req, reply) => {
     const code = text(params(req.query), 'code', { required: true, max: 100 })
-    const openid = wechatOpenid(code)
-    const found = db.prepare('SELECT id, phone FROM user WHERE openid = ?').get(openid) as
-      { id: number; phone: string | null } | undefined
+    const found = users.byOpenid(wechatOpenid(code))
     if (!found || !found.phone) {
       const data = { needAuthPhone: true }
       return reply.send({ code: 0, msg: '请先绑定手机号', data, needAuthPhone: true })
     }
-    const record = signIn(req, found.id)
+    const record = signIn(found.id)
     return reply.send({
       code: 0,
       msg: '登录成功',
@@ -144,8 +118,11 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const pwd = text(p, 'pwd', { required: true, max: 64 })
     checkPhone(phone)
     checkPassword(pwd)
-    if (userByPhone(phone)) throw new Refusal('该手机号已注册')
-    const id = createUser({ phone, pwd, nickName: `学员${phone.slice(-4)}` })
+    if (users.byPhone(phone)) throw new Refusal('该手机号已注册')
+    const password = await hashPassword(pwd)
+    // The number may have been taken while the hash was worked out.
+    if (users.byPhone(phone)) throw new Refusal('该手机号已注册')
+    const id = users.create({ phone, password, nickName: `学员${phone.slice(-4)}` }, ctx.now())
     return ok({ userId: String(id) }, '注册成功')
   })
 
@@ -153,9 +130,9 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { userId, token } = requireUser(ctx, req)
     const pwd = text(params(req.query), 'newPwd', { required: true, max: 64 })
     checkPassword(pwd)
-    const { hash, salt } = hashPassword(pwd)
+    const password = await hashPassword(pwd)
     db.transaction(() => {
-      db.prepare('UPDATE user SET pwd_hash = ?, pwd_salt = ? WHERE id = ?').run(hash, salt, userId)
+      users.setPassword(userId, password)
       // Other devices signed in with the old password are signed out; this one stays.
       revokeOtherTokens(db, userId, token)
     })()
@@ -166,17 +143,16 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { userId } = requireUser(ctx, req)
     const phone = text(params(req.query), 'phone', { required: true, max: 20 })
     checkPhone(phone)
-    const owner = userByPhone(phone)
+    const owner = users.byPhone(phone)
     if (owner && owner.id !== userId) throw new Refusal('该手机号已被其他账号绑定')
-    db.prepare('UPDATE user SET phone = ? WHERE id = ?').run(phone, userId)
+    users.setPhone(userId, phone)
     return ok({ phone }, '绑定成功')
   })
 
   api.get('/app/unUser', async (req) => {
     const { userId } = requireUser(ctx, req)
-    if (!findUser(ctx, userId)) throw new Refusal('用户不存在')
-    // Tokens, answers, favourites, memberships and orders go with the account.
-    db.prepare('DELETE FROM user WHERE id = ?').run(userId)
+    if (!users.find(userId)) throw new Refusal('用户不存在')
+    users.remove(userId)
     return ok(null, '账户已注销')
   })
 

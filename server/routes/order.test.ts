@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshUser, get, login, post, testServer } from '../testkit'
 import { ORDER_TTL_MS } from './order'
+
+// A random source that repeats itself: ids must stay apart without relying on chance.
+vi.mock('node:crypto', async (original) => ({
+  ...(await original<typeof import('node:crypto')>()),
+  randomInt: () => 4242,
+}))
 
 let app: FastifyInstance
 let clock = Date.now()
@@ -173,6 +179,92 @@ describe('purchase with the sandbox payment', () => {
   })
 })
 
+describe('one payment per item', () => {
+  it('gives every order of one second its own id', async () => {
+    const fixed = clock
+    const same = await testServer({ now: () => fixed })
+    try {
+      const users = await Promise.all([1, 2, 3].map(() => freshUser(same)))
+      const ids: string[] = []
+      for (const token of users)
+        for (const query of ['dataType=7&dataCode=2', 'dataType=1&dataCode=C01-1-2']) {
+          const res = await get(same, `/order/createApp?${query}`, token)
+          expect(res, res.msg).toMatchObject({ status: 200, code: 0 })
+          ids.push(res.data.orderId)
+        }
+      const voucher = await post(same, '/order/voucher', { code: 'QV-DEMO-VIP-2' }, users[0])
+      expect(voucher.code).toBe(0)
+      expect(new Set(ids).size).toBe(ids.length)
+      expect(ids.every((id) => /^QV\d{20}$/.test(id))).toBe(true)
+    } finally {
+      await same.close()
+    }
+  })
+
+  it('answers a second order for a chapter or paper being paid with the open order', async () => {
+    const token = await freshUser(app)
+    const first = await get(app, '/order/createApp?dataType=4&dataCode=P4-2023-C02', token)
+    const second = await get(app, '/order/createApp?dataType=4&dataCode=P4-2023-C02', token)
+    expect(second).toMatchObject({ code: 0, data: { orderId: first.data.orderId } })
+    expect(second.data.prepayId).toBe(first.data.prepayId)
+    const other = await freshUser(app)
+    const theirs = await get(app, '/order/createApp?dataType=4&dataCode=P4-2023-C02', other)
+    expect(theirs.data.orderId).not.toBe(first.data.orderId)
+
+    await post(app, '/sandbox/pay', { orderNo: first.data.orderId, result: 'paid' }, token)
+    const unpaid = (await get(app, '/order/page?pageNo=1&orderState=0', token)).data
+    expect(unpaid.total).toBe(0)
+  })
+
+  it('refuses to pay an open order for an item unlocked since, and cancels it', async () => {
+    const token = await freshUser(app)
+    const first = await buy(token, 'dataType=1&dataCode=C02-1-2')
+    // A second open order of the same chapter, as an older service version could leave.
+    const row = app.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(first) as Record<
+      string,
+      unknown
+    >
+    const second = `${first.slice(0, -6)}999999`
+    app.db
+      .prepare(
+        `INSERT INTO orders (order_id, user_id, data_type, data_code, description, amount, order_state, order_type, prepay_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 2, ?, ?)`,
+      )
+      .run(
+        second,
+        row.user_id,
+        1,
+        'C02-1-2',
+        row.description,
+        row.amount,
+        `sandbox_prepay_${second}`,
+        row.created_at,
+      )
+
+    await post(app, '/sandbox/pay', { orderNo: first, result: 'paid' }, token)
+    expect(await get(app, `/order/repay?orderId=${second}`, token)).toMatchObject({
+      code: -1,
+      msg: '已解锁，无需重复支付',
+    })
+    expect(
+      await post(app, '/sandbox/pay', { orderNo: second, result: 'paid' }, token),
+    ).toMatchObject({ code: -1 })
+    expect(await orderState(token, second)).toBe('-1')
+    const paid = (await get(app, '/order/page?pageNo=1&orderState=2', token)).data
+    expect(paid.data.map((o: { orderId: string }) => o.orderId)).toEqual([first])
+  })
+
+  it('refuses to pay a chapter order once a membership has opened the chapter', async () => {
+    const token = await freshUser(app)
+    const chapter = await buy(token, 'dataType=1&dataCode=C03-1-2')
+    await post(app, '/order/voucher', { code: 'QV-DEMO-CARD-3' }, token)
+    expect(
+      await post(app, '/sandbox/pay', { orderNo: chapter, result: 'paid' }, token),
+    ).toMatchObject({ code: -1, msg: '已解锁，无需重复支付' })
+    expect(await orderState(token, chapter)).toBe('-1')
+  })
+})
+
 describe('order list and repayment', () => {
   it('lists orders by state with paging and total', async () => {
     const token = await freshUser(app)
@@ -199,6 +291,22 @@ describe('order list and repayment', () => {
     ).toEqual([ids[0]])
     expect((await page('pageNo=1&orderState=')).total).toBe(12)
     expect((await page('pageNo=1&orderState=-1')).total).toBe(0)
+  })
+
+  it('answers the App form for an unpaid order from /order/repayApp', async () => {
+    const token = await freshUser(app)
+    const orderId = await buy(token, 'dataType=7&dataCode=2')
+    expect((await get(app, `/order/repayApp?orderId=${orderId}`, token)).data).toMatchObject({
+      orderId,
+      appId: 'sandbox',
+      partnerId: 'sandbox',
+      prepayId: `sandbox_prepay_${orderId}`,
+      packageValue: 'Sign=WXPay',
+      sign: expect.stringMatching(/^SANDBOX/),
+    })
+    expect(
+      await get(app, `/order/repayApp?orderId=${orderId}`, await freshUser(app)),
+    ).toMatchObject({ code: -1, msg: '订单不存在' })
   })
 
   it('repays an unpaid order with both WeChat Pay forms and refuses a paid one', async () => {

@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bankItemLock, grant, LOCKED, loadEntitlements } from '../auth'
 import { VOUCHERS } from '../db/seed'
 import {
   dateTimeText,
   int,
+  mapPage,
   ok,
+  pageOf,
   paging,
   params,
   Refusal,
@@ -14,39 +15,18 @@ import {
   text,
   type Ctx,
 } from '../http'
+import { ORDER_STATE, type OrderRow } from '../repos/orders'
+
+export { ORDER_STATE }
 
 const DEMO_CODES = new Set(VOUCHERS.map((v) => v.code))
 
-export const ORDER_STATE = { cancelled: -1, unpaid: 0, paying: 1, paid: 2, failed: 3 } as const
 const ORDER_TYPE_APP = 2
 const ORDER_TYPE_VOUCHER = 3
 /** Unpaid orders are cancelled after this long. */
 export const ORDER_TTL_MS = 2 * 3600 * 1000
 /** The study-document product a document unlock buys when it names none. */
 const DOCUMENTS_PRODUCT = '3'
-
-interface OrderRow {
-  orderId: string
-  userId: number
-  dataType: number
-  dataCode: string
-  description: string
-  amount: number
-  orderState: number
-  orderType: number
-  prepayId: string | null
-  createdAt: number
-}
-
-const ORDER_COLUMNS = `order_id AS orderId, user_id AS userId, data_type AS dataType, data_code AS dataCode,
-  description, amount, order_state AS orderState, order_type AS orderType, prepay_id AS prepayId, created_at AS createdAt`
-
-function newOrderId(now: number): string {
-  const d = new Date(now)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return `QV${stamp}${p(randomInt(0, 1_000_000), 6)}`
-}
 
 /** WeChat Pay's App payment fields, with values that can only ever mean the sandbox. */
 function sandboxPayFields(order: { orderId: string; prepayId: string | null }, now: number) {
@@ -79,38 +59,48 @@ function sandboxPayFields(order: { orderId: string; prepayId: string | null }, n
   }
 }
 
-function expireStale(db: Database, userId: number, now: number): void {
-  db.prepare(
-    'UPDATE orders SET order_state = ?, settled_at = ? WHERE user_id = ? AND order_state IN (0, 1) AND created_at < ?',
-  ).run(ORDER_STATE.cancelled, now, userId, now - ORDER_TTL_MS)
-}
-
 function ownOrder(ctx: Ctx, userId: number, orderId: string): OrderRow {
-  expireStale(ctx.db, userId, ctx.now())
-  const order = ctx.db
-    .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_id = ?`)
-    .get(orderId) as OrderRow | undefined
+  const now = ctx.now()
+  ctx.repos.orders.expireStale(userId, now - ORDER_TTL_MS, now)
+  const order = ctx.repos.orders.find(orderId)
   // Someone else's order is reported as missing, not as forbidden.
   if (!order || order.userId !== userId) throw new Refusal('订单不存在')
   return order
 }
 
+/** A single chapter or paper (data types 1–6), as opposed to a membership, which renews. */
+const singleItem = (order: { dataType: number }) => order.dataType <= 6
+
+/**
+ * An open order for a chapter or paper the user has unlocked since (by another order or a
+ * membership) is cancelled rather than paid: one unlock is paid once.
+ */
+function refuseIfUnlocked(ctx: Ctx, order: OrderRow): void {
+  const open = order.orderState === ORDER_STATE.unpaid || order.orderState === ORDER_STATE.paying
+  if (!open || !singleItem(order)) return
+  const item = ctx.repos.catalogue.saleItem(order.dataType, order.dataCode)
+  if (!item) return
+  const e = loadEntitlements(ctx.db, order.userId, ctx.now())
+  if (bankItemLock(e, { dataType: order.dataType, code: item.code, free: item.free }) === LOCKED)
+    return
+  ctx.repos.orders.close(order.orderId, ORDER_STATE.cancelled, ctx.now())
+  throw new Refusal('已解锁，无需重复支付')
+}
+
 /** Marks an unpaid order paid (handing over what it bought) or failed, exactly once. */
 export function settle(ctx: Ctx, order: OrderRow, paid: boolean): void {
   const now = ctx.now()
+  if (paid) refuseIfUnlocked(ctx, order)
   ctx.db.transaction(() => {
-    const changed = ctx.db
-      .prepare(
-        'UPDATE orders SET order_state = ?, settled_at = ? WHERE order_id = ? AND order_state IN (0, 1)',
-      )
-      .run(paid ? ORDER_STATE.paid : ORDER_STATE.failed, now, order.orderId).changes
-    if (!changed) throw new Refusal('订单已结算')
+    const state = paid ? ORDER_STATE.paid : ORDER_STATE.failed
+    if (!ctx.repos.orders.close(order.orderId, state, now)) throw new Refusal('订单已结算')
     if (paid) grant(ctx.db, order.userId, order.dataType, order.dataCode, now)
   })()
 }
 
 export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const { orders, catalogue } = ctx.repos
 
   /** What an order for (dataType, dataCode) sells, at which price. */
   function product(
@@ -120,25 +110,12 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
   ): { description: string; amount: number; code: string } {
     if (dataType === 7) {
       const code = dataCode || DOCUMENTS_PRODUCT
-      const vip = db
-        .prepare('SELECT id, name, new_price AS price FROM vip WHERE id = ?')
-        .get(Number(code) || 0) as { id: number; name: string; price: number } | undefined
+      const vip = catalogue.vip(Number(code) || 0)
       if (!vip) throw new Refusal('会员商品不存在')
-      return { description: `开通${vip.name}`, amount: vip.price, code: String(vip.id) }
+      return { description: `开通${vip.name}`, amount: vip.newPrice, code: String(vip.id) }
     }
     if (!dataCode) throw new Refusal('缺少参数dataCode')
-    const item =
-      dataType <= 3
-        ? (db
-            .prepare('SELECT code, name, price, free FROM chapter WHERE code = ? AND data_type = ?')
-            .get(dataCode, dataType) as
-            { code: string; name: string; price: number; free: number } | undefined)
-        : (db
-            .prepare(
-              'SELECT code, title AS name, price, free FROM paper WHERE code = ? AND type = ?',
-            )
-            .get(dataCode, dataType) as
-            { code: string; name: string; price: number; free: number } | undefined)
+    const item = catalogue.saleItem(dataType, dataCode)
     if (!item) throw new Refusal(dataType <= 3 ? '章节不存在' : '试卷不存在')
     const e = loadEntitlements(db, userId, ctx.now())
     if (bankItemLock(e, { dataType, code: item.code, free: item.free }) !== LOCKED)
@@ -158,30 +135,36 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     const item = product(userId, dataType, dataCode)
     if (!ctx.sandbox) throw new Refusal('在线支付暂未开通')
     const now = ctx.now()
-    const orderId = newOrderId(now)
-    const prepayId = `sandbox_prepay_${orderId}`
-    db.prepare(
-      `INSERT INTO orders (order_id, user_id, data_type, data_code, description, amount, order_state, order_type, prepay_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderId,
-      userId,
-      dataType,
-      item.code,
-      item.description,
-      item.amount,
-      ORDER_STATE.unpaid,
-      ORDER_TYPE_APP,
-      prepayId,
-      now,
-    )
+    orders.expireStale(userId, now - ORDER_TTL_MS, now)
+    // A chapter or paper already waiting for its payment is not sold again: the open order
+    // is answered once more, so paying it twice cannot happen. A membership renews, so each
+    // order of one is an order of its own.
+    const open = singleItem({ dataType }) ? orders.openFor(userId, dataType, item.code) : undefined
+    const order = open ?? {
+      orderId: orders.create(
+        {
+          userId,
+          dataType,
+          dataCode: item.code,
+          description: item.description,
+          amount: item.amount,
+          orderState: ORDER_STATE.unpaid,
+          orderType: ORDER_TYPE_APP,
+          prepayId: (id) => `sandbox_prepay_${id}`,
+        },
+        now,
+      ),
+      amount: item.amount,
+      description: item.description,
+    }
+    const prepayId = `sandbox_prepay_${order.orderId}`
     return ok(
       {
-        ...sandboxPayFields({ orderId, prepayId }, now),
-        amount: item.amount,
-        description: item.description,
+        ...sandboxPayFields({ orderId: order.orderId, prepayId }, now),
+        amount: order.amount,
+        description: order.description,
       },
-      '下单成功',
+      open ? '已有待支付的订单' : '下单成功',
     )
   })
 
@@ -198,40 +181,33 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(settled ? String(order.orderState) : null, settled ? '订单已结算' : '订单待支付')
   })
 
-  function orderPage(req: Parameters<typeof requireUser>[1]) {
+  function orderPage(req: FastifyRequest) {
     const { userId } = requireUser(ctx, req)
     const p = params(req.query)
-    const { pageNo, pageSize, offset } = paging(p)
+    const page = paging(p)
     const state = text(p, 'orderState', { max: 4 })
     const stateFilter = state === '' ? null : int(p, 'orderState', { min: -1, max: 3 })
-    expireStale(db, userId, ctx.now())
-    const where = `user_id = @uid${stateFilter === null ? '' : ' AND order_state = @state'}`
-    const args = { uid: userId, state: stateFilter, limit: pageSize, offset }
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(args) as { n: number }
-    ).n
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${where} ORDER BY created_at DESC, order_id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all(args) as OrderRow[]
-    const data = rows.map((o) => ({
-      orderId: o.orderId,
-      amount: o.amount,
-      description: o.description,
-      orderState: String(o.orderState),
-      orderType: o.orderType,
-      dataType: String(o.dataType),
-      dataCode: o.dataCode,
-      createTime: dateTimeText(o.createdAt),
-    }))
-    return ok({ data, total, pageNo, pageSize })
+    const now = ctx.now()
+    orders.expireStale(userId, now - ORDER_TTL_MS, now)
+    const { rows, total } = orders.page(userId, stateFilter, page)
+    return ok(
+      mapPage(pageOf(page, rows, total), (o) => ({
+        orderId: o.orderId,
+        amount: o.amount,
+        description: o.description,
+        orderState: String(o.orderState),
+        orderType: o.orderType,
+        dataType: String(o.dataType),
+        dataCode: o.dataCode,
+        createTime: dateTimeText(o.createdAt),
+      })),
+    )
   }
 
   api.get('/order/page', async (req) => orderPage(req))
   api.get('/user/order', async (req) => orderPage(req))
 
-  function repayable(req: Parameters<typeof requireUser>[1]): OrderRow {
+  function repayable(req: FastifyRequest): OrderRow {
     const { userId } = requireUser(ctx, req)
     const order = ownOrder(
       ctx,
@@ -240,6 +216,7 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
     if (order.orderState !== ORDER_STATE.unpaid) throw new Refusal('该订单无需支付')
     if (!ctx.sandbox) throw new Refusal('在线支付暂未开通')
+    refuseIfUnlocked(ctx, order)
     return order
   }
 
@@ -257,37 +234,29 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.get('/order/repayApp', async (req) => ok(sandboxPayFields(repayable(req), ctx.now())))
 
-  async function redeem(req: Parameters<typeof requireUser>[1]) {
+  async function redeem(req: FastifyRequest) {
     const { userId } = requireUser(ctx, req)
     // Codes are printed in capitals; stray spaces from copying do not matter.
     const code = text(params(req.body), 'code', { required: true, max: 64 }).trim().toUpperCase()
     const now = ctx.now()
     const name = db.transaction(() => {
-      const voucher = db
-        .prepare(
-          'SELECT v.code, v.vip_id AS vipId, v.used_by AS usedBy, p.name FROM voucher v JOIN vip p ON p.id = v.vip_id WHERE v.code = ?',
-        )
-        .get(code) as
-        { code: string; vipId: number; usedBy: number | null; name: string } | undefined
+      const voucher = catalogue.voucher(code)
       // The demo codes are published: only the local sandbox honours them.
       if (!voucher || (!ctx.sandbox && DEMO_CODES.has(voucher.code)))
         throw new Refusal('兑换码不存在')
-      const taken = db
-        .prepare('UPDATE voucher SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL')
-        .run(userId, now, code)
-      if (!taken.changes) throw new Refusal('兑换码已被使用')
+      if (!catalogue.takeVoucher(code, userId, now)) throw new Refusal('兑换码已被使用')
       grant(db, userId, 7, String(voucher.vipId), now)
-      db.prepare(
-        `INSERT INTO orders (order_id, user_id, data_type, data_code, description, amount, order_state, order_type, created_at, settled_at)
-         VALUES (?, ?, 7, ?, ?, 0, ?, ?, ?, ?)`,
-      ).run(
-        newOrderId(now),
-        userId,
-        String(voucher.vipId),
-        `兑换码开通${voucher.name}`,
-        ORDER_STATE.paid,
-        ORDER_TYPE_VOUCHER,
-        now,
+      orders.create(
+        {
+          userId,
+          dataType: 7,
+          dataCode: String(voucher.vipId),
+          description: `兑换码开通${voucher.name}`,
+          amount: 0,
+          orderState: ORDER_STATE.paid,
+          orderType: ORDER_TYPE_VOUCHER,
+          settledAt: now,
+        },
         now,
       )
       return voucher.name
@@ -307,11 +276,9 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     let orderId = text(p, 'orderNo', { max: 64 }) || text(p, 'orderId', { max: 64 })
     const prepayId = text(p, 'prepayId', { max: 100 }).replace(/^prepay_id=/, '')
     if (!orderId && prepayId) {
-      const row = db
-        .prepare('SELECT order_id AS orderId FROM orders WHERE prepay_id = ?')
-        .get(prepayId) as { orderId: string } | undefined
-      if (!row) throw new Refusal('订单不存在')
-      orderId = row.orderId
+      const found = orders.idForPrepay(prepayId)
+      if (!found) throw new Refusal('订单不存在')
+      orderId = found
     }
     if (!orderId) throw new Refusal('缺少参数orderNo')
     const result = text(p, 'result', { required: true, max: 10 })
