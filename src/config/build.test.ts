@@ -10,8 +10,10 @@ const run = promisify(execFile)
 const HOST = 'https://api.example.com'
 let out = ''
 
+// Other test files build at the same time, each into a folder of its own: Vite's one-build
+// lock would refuse them.
 const build = (host: string, dir: string) =>
-  run('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir], {
+  run('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dir], {
     // The test runner's NODE_ENV would make a development build.
     env: { ...process.env, NODE_ENV: 'production', VITE_SERVICE_HOST: host },
   })

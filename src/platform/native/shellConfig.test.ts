@@ -127,15 +127,20 @@ let outDir = ''
 beforeAll(() => {
   outDir = mkdtempSync(join(tmpdir(), 'qv-release-'))
   // The manifest is asked for: it is how the test tells which sources went into the build.
-  execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VITE_SERVICE_HOST: SERVICE_HOST,
-      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  // Other test files build at the same time into folders of their own, hence no lock.
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--bypass-lock', '--manifest', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        VITE_SERVICE_HOST: SERVICE_HOST,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  )
 }, 120_000)
 afterAll(() => {
   if (outDir) rmSync(outDir, { recursive: true, force: true })
