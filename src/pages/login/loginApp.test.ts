@@ -118,19 +118,30 @@ describe('login page: WeChat and one-tap', () => {
   })
 
   it.each([
-    ['the one-tap login fails', 'login', '获取失败，请检查是否插卡或者使用账号密码登陆！1', 0],
-    ['getPhoneSg fails', 'call', '获取失败，请检查是否插卡或者使用账号密码登陆！', 1],
-  ])('%s: its toast', async (_n, failing, message, closes) => {
+    [
+      'the one-tap login fails',
+      'login',
+      '获取失败，请检查是否插卡或者使用账号密码登陆！1',
+      0,
+      false,
+    ],
+    ['the device has no one-tap', 'none', '本机号一键登录暂不可用，请使用其他方式登录', 0, true],
+    ['getPhoneSg fails', 'call', '获取失败，请检查是否插卡或者使用账号密码登陆！', 1, false],
+  ])('%s: its toast', async (_n, failing, message, closes, buttonGone) => {
     const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
     const close = vi.fn()
-    Object.assign(t.platform.oneTap, {
-      closeAuthView: close,
-      ...(failing === 'call' ? { login: async () => ({ access_token: 'at', openid: 'o' }) } : {}),
-    })
+    const login = {
+      login: async () => Promise.reject(new Error('用户取消一键登录')),
+      // the in-memory host, like a plain browser, has no one-tap at all
+      none: t.platform.oneTap.login,
+      call: async () => ({ access_token: 'at', openid: 'o' }),
+    }[failing]
+    Object.assign(t.platform.oneTap, { closeAuthView: close, login })
     await page.handleOneTapLogin()
     expect(t.script.toasts).toEqual([{ title: message, icon: 'none' }])
     expect(close).toHaveBeenCalledTimes(closes)
     expect(t.script.requests).toEqual([])
+    expect(page.state.oneTapUnavailable).toBe(buttonGone)
   })
 
   it('one-tap sign-in refused by the service arms the open view again; closing it then is no failure', async () => {

@@ -17,6 +17,8 @@ export default function loginAppPage(ctx: PageContext) {
   const { storage, ui, log } = platform
   const profile = otherData()
   const state = reactive({
+    /** The device has no one-tap sign-in: its button goes. */
+    oneTapUnavailable: false,
     phoneNum: '',
     pwd: '',
     showPassword: false,
@@ -81,7 +83,12 @@ export default function loginAppPage(ctx: PageContext) {
   async function handleOneTapLogin() {
     if (state.loading || !consentOk()) return
     try {
-      await oneTapSignIn(ctx, PHONE_FETCH_FAILED, () => (state.loading = true))
+      await oneTapSignIn(
+        ctx,
+        PHONE_FETCH_FAILED,
+        () => (state.loading = true),
+        () => (state.oneTapUnavailable = true),
+      )
     } finally {
       state.loading = false
     }

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/host/types'
 import { otherData } from '@/config/profile'
 import { routes } from '@/utils/route'
+import { UnavailableError } from '@/platform/types'
 import { plainToast } from '@/utils/toast'
 
 export const ONE_TAP_VIEW = {
@@ -10,6 +11,8 @@ export const ONE_TAP_VIEW = {
   fullScreen: true,
 }
 export const ONE_TAP_FAILED = '获取失败，请检查是否插卡或者使用账号密码登陆！1'
+/** Where this device offers no one-tap sign-in (no carrier SDK, a plain browser). */
+export const ONE_TAP_UNAVAILABLE = '本机号一键登录暂不可用，请使用其他方式登录'
 
 /** The number the one-tap cloud function found for a one-tap token, or a thrown error. */
 export async function oneTapPhone(
@@ -41,6 +44,7 @@ export async function oneTapSignIn(
   { platform, user, nav, source, timers }: PageContext,
   phoneFailed: string,
   onSigningIn?: () => void,
+  onUnavailable?: () => void,
 ): Promise<boolean> {
   const { log, oneTap } = platform
   const toast = plainToast(platform.ui)
@@ -50,7 +54,11 @@ export async function oneTapSignIn(
       token = await oneTap.login(ONE_TAP_VIEW)
     } catch (err) {
       log.warn(source, 'one-tap login', err)
-      if (attempt === 0) toast(ONE_TAP_FAILED)
+      if (err instanceof UnavailableError) {
+        // Nothing to retry on this device: say so once and let the page drop the button.
+        toast(ONE_TAP_UNAVAILABLE)
+        onUnavailable?.()
+      } else if (attempt === 0) toast(ONE_TAP_FAILED)
       return false
     }
     try {

@@ -20,6 +20,8 @@ export default function registerPage(ctx: PageContext) {
     versionDifFlag: true,
     /** The stored remote configuration decides, else the profile. */
     havaWechat: false,
+    /** The device has no one-tap sign-in: its button goes. */
+    oneTapUnavailable: false,
   })
   const logo = loginLogo()
   const agreementUrl = otherData().zhengce
@@ -53,7 +55,12 @@ export default function registerPage(ctx: PageContext) {
   }
 
   async function handleOneTapRegister() {
-    await oneTapSignIn(ctx, '获取手机号码失败，请检查是否插卡或者使用账号密码登陆！')
+    await oneTapSignIn(
+      ctx,
+      '获取手机号码失败，请检查是否插卡或者使用账号密码登陆！',
+      undefined,
+      () => (state.oneTapUnavailable = true),
+    )
   }
 
   function handleWechatRegister() {
