@@ -140,6 +140,9 @@ describe('memberships and orders', () => {
     await toast(page, '支付成功').waitFor()
     // The list reloads: the order has left the unpaid tab and is listed as paid.
     await expect.poll(() => orders.locator('.order').count()).toBe(0)
+    await orders.getByRole('img', { name: '暂无数据' }).waitFor()
+    await still(page)
+    await shot(page, 'vip-orders-empty')
     await orders.getByRole('tab', { name: '已支付' }).click()
     const paid = orders.locator('.order', { hasText: '开通题库VIP' })
     await paid.waitFor()
