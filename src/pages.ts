@@ -53,8 +53,23 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/mine/mine.vue'),
     ),
   },
-  { route: 'pages/orders/orders', title: '我的订单', reachBottom: 50, ...pending },
-  { route: 'pages/redemptionCode/redemptionCode', title: '我的兑换码', ...pending },
+  {
+    route: 'pages/orders/orders',
+    title: '我的订单',
+    reachBottom: 50,
+    ...page(
+      () => import('./pages/orders/orders'),
+      () => import('./pages/orders/orders.vue'),
+    ),
+  },
+  {
+    route: 'pages/redemptionCode/redemptionCode',
+    title: '我的兑换码',
+    ...page(
+      () => import('./pages/redemptionCode/redemptionCode'),
+      () => import('./pages/redemptionCode/redemptionCode.vue'),
+    ),
+  },
   {
     route: 'pages/webView/webView',
     title: '',
@@ -63,7 +78,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/webView/webView.vue'),
     ),
   },
-  { route: 'pages/equity/equity', title: '我的特权', ...pending },
+  {
+    route: 'pages/equity/equity',
+    title: '我的特权',
+    ...page(
+      () => import('./pages/equity/equity'),
+      () => import('./pages/equity/equity.vue'),
+    ),
+  },
   {
     route: 'pages/answerBoard/answerBoard',
     title: '答题',
@@ -130,7 +152,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/teacherList/teacherList.vue'),
     ),
   },
-  { route: 'pages/paymentResult/paymentResult', title: '', ...pending },
+  {
+    route: 'pages/paymentResult/paymentResult',
+    title: '',
+    ...page(
+      () => import('./pages/paymentResult/paymentResult'),
+      () => import('./pages/paymentResult/paymentResult.vue'),
+    ),
+  },
   {
     route: 'pages/result/result',
     title: '',

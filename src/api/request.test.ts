@@ -119,6 +119,8 @@ describe('request client', () => {
     t.onSessionEnded(async () => {
       throw new Error('a failing handler stops nothing')
     })
+    // The orders page asks for its first page; that answer stays on its way here.
+    t.script.hang('GET', '/order/page')
     await t.open('/pages/home/home')
     await t.push('/pages/orders/orders')
     t.script.on('GET', '/x', { code: 401, msg: '未登录' })

@@ -84,7 +84,7 @@ export const routes = {
   imageDetail: (q: { path: Value; title?: Value }) =>
     buildUrl(path('pages/imageDetail/imageDetail'), q),
   teacherList: withQuery<{ title?: string }>('pages/teacherList/teacherList'),
-  paymentResult: withQuery<Record<string, Value>>('pages/paymentResult/paymentResult'),
+  paymentResult: withQuery<{ state?: Value }>('pages/paymentResult/paymentResult'),
   result: withQuery<Record<string, Value>>('pages/result/result'),
   course: () => path('pages/course/course'),
   allCourse: withQuery<Record<string, Value>>('pages/course/allCourse'),

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isOk, okData } from '@/api/envelope'
 import { readDataConfig } from '@/config/remote'
 import type { PageContext } from '@/host/types'
-import type { WechatPayOrderInfo } from '@/platform/types'
+import type { Storage, WechatPayOrderInfo } from '@/platform/types'
 import { WECHAT_PAY_PROVIDER } from '@/platform/types'
 import { toXcx as hop } from '@/components/xcx'
 import { plainToast } from '@/utils/toast'
@@ -28,6 +28,11 @@ export interface PurchaseConfig {
   refresh(): unknown
 }
 
+/** The payment-mode switch: purchases move to the mini program when it is on. */
+export function needsWechatPay(storage: Storage): boolean {
+  return readDataConfig(storage).needWechatPay === true
+}
+
 /** The order-creation answer's fields as WeChat Pay's App payment names them. */
 export function payRequestOf(data: Record<string, unknown>): WechatPayOrderInfo {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -39,6 +44,34 @@ export function payRequestOf(data: Record<string, unknown>): WechatPayOrderInfo 
     noncestr: text(data.nonceStr),
     timestamp: text(data.timeStamp),
     sign: text(data.sign),
+  }
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/**
+ * The repayment answer (`/order/repay`) as a payment request: its own form (`timeStamp`,
+ * `nonceStr`, `package` from `packageVal`, `signType`, `paySign`) and, under the App form's
+ * names, the same order, so the payment sheet finds the prepay id that `packageVal` carries
+ * ("prepay_id=…"). None when the answer lacks a field the payment needs.
+ */
+export function repayRequestOf(data: Record<string, unknown>): WechatPayOrderInfo | null {
+  const required = ['timeStamp', 'nonceStr', 'packageVal', 'paySign'] as const
+  if (required.some((key) => !present(data[key]))) return null
+  const text = (v: unknown) => (present(v) ? String(v) : '')
+  const packageVal = text(data.packageVal)
+  return {
+    timeStamp: text(data.timeStamp),
+    nonceStr: text(data.nonceStr),
+    package: packageVal,
+    signType: text(data.signType),
+    paySign: text(data.paySign),
+    appid: text(data.appId),
+    partnerid: text(data.partnerId),
+    prepayid: text(data.prepayId) || packageVal.replace(/^prepay_id=/, ''),
+    noncestr: text(data.nonceStr),
+    timestamp: text(data.timeStamp),
+    sign: text(data.paySign),
   }
 }
 
@@ -61,7 +94,7 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
   let stopPoll = () => {}
   let poll = 0
 
-  const needWechatPay = (): boolean => readDataConfig(storage).needWechatPay === true
+  const needWechatPay = (): boolean => needsWechatPay(storage)
 
   function toXcx(path: string = config.hopPath): Promise<void> {
     return hop(platform, path)
@@ -141,3 +174,65 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
 }
 
 export type Purchase = ReturnType<typeof usePurchase>
+
+export const ORDER_INCOMPLETE_TEXT = '订单信息有误，请稍后重试'
+
+export type StorePollOutcome = 'refused' | 'incomplete' | 'noWechatPay' | 'paid' | 'failed'
+
+export interface StorePollPayment {
+  /** Text of the loading indicator while the flow runs (none by default). */
+  loadingText?: string
+  /** Asks the service for the order to pay: a creation or a repayment. */
+  order(): Promise<unknown>
+  /** The answer's payment request, or none when the answer cannot be paid. */
+  payForm(data: Record<string, unknown>): WechatPayOrderInfo | null
+}
+
+/**
+ * The flow of the privileges page and of a repayment: get the order, pay it in WeChat and
+ * hand the order to the session store's poll whether the payment reported success or
+ * failure (the store says "支付成功"/"支付失败" once the order has settled). The loading
+ * shows only while the flow runs and is hidden on every way out, so the store's poll runs
+ * without it.
+ */
+export async function payWithStorePoll(
+  ctx: PageContext,
+  opts: StorePollPayment,
+): Promise<StorePollOutcome> {
+  const { platform, user, source } = ctx
+  const { ui, log, wechat } = platform
+  ui.showLoading(opts.loadingText)
+  try {
+    // Callers pass `{ settle: true }`, so a call lost on its way completes as a failed one.
+    const res = await opts.order()
+    if (!isOk(res)) {
+      log.error(source, 'order not given', (res as { code?: unknown } | undefined)?.code)
+      return 'refused'
+    }
+    const data = okData<Record<string, unknown>>(res)
+    const form = data && typeof data === 'object' && present(data.orderId) && opts.payForm(data)
+    if (!data || !form) {
+      log.error(source, 'order answer without its payment fields')
+      ui.hideLoading()
+      ui.toast({ title: ORDER_INCOMPLETE_TEXT, icon: 'none', duration: 2000 })
+      return 'incomplete'
+    }
+    const providers = await wechat.paymentProviders()
+    if (!providers.includes(WECHAT_PAY_PROVIDER)) return 'noWechatPay'
+    let outcome: StorePollOutcome = 'paid'
+    try {
+      await wechat.requestPayment(form)
+      log.info(source, 'requestPayment ok')
+    } catch (err) {
+      log.warn(source, 'requestPayment failed', err)
+      outcome = 'failed'
+    }
+    void user.handleGetOrderGetOrder(String(data.orderId))
+    return outcome
+  } catch (err) {
+    log.error(source, 'payWithStorePoll', err)
+    return 'refused'
+  } finally {
+    ui.hideLoading()
+  }
+}
