@@ -119,6 +119,8 @@ describe('request client', () => {
     t.onSessionEnded(async () => {
       throw new Error('a failing handler stops nothing')
     })
+    // The home page's own loads stay on their way.
+    for (const path of ['/pic/images', '/remark/data', '/vip/list']) t.script.hang('GET', path)
     await t.open('/pages/home/home')
     await t.push('/pages/orders/orders')
     t.script.on('GET', '/x', { code: 401, msg: '未登录' })

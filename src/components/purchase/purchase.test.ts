@@ -90,7 +90,7 @@ describe('purchase flow', () => {
   })
 
   it.each([
-    ['no WeChat Pay on the device', { providers: [] }, { code: 0, ...created() }],
+    ['no WeChat Pay on the device', { providers: [] }, created()],
     ['the payment cancelled', { pay: () => Promise.reject(new Error('用户取消支付')) }, created()],
     ['creation refused', {}, { code: -1, msg: '已购买' }],
     ['an answer without data', {}, { code: 0 }],
@@ -164,7 +164,7 @@ describe('purchase flow', () => {
     ['no stored configuration: the profile decides', {}, false],
   ])('hop or pay: %s', async (_name, storage, hops) => {
     const { t, page } = await setup({ storage })
-    t.platform.wechat.isInstalled = () => true
+    Object.assign(t.platform.wechat, { isInstalled: () => true })
     const launched: unknown[] = []
     t.platform.wechat.launchMiniProgram = async (...args) => void launched.push(args)
     t.script.on('GET', '/order/createApp', { code: -1, msg: 'x' })
