@@ -69,6 +69,8 @@ describe('home page', () => {
     await advert.waitFor()
     await expect.poll(() => picturesDrawn(advert)).toBe(true)
     await shot(page, 'home-advert')
+    // It covers the page, not the tab bar.
+    await page.locator('.qv-tabbar').getByText('资讯').click({ trial: true, timeout: 2000 })
     await advert.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => advert.count()).toBe(0)
 
