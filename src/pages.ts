@@ -31,7 +31,16 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/index/index.vue'),
     ),
   },
-  { route: 'pages/home/home', title: BRAND_TITLE, tab: true, root: true, ...pending },
+  {
+    route: 'pages/home/home',
+    title: BRAND_TITLE,
+    tab: true,
+    root: true,
+    ...page(
+      () => import('./pages/home/home'),
+      () => import('./pages/home/home.vue'),
+    ),
+  },
   {
     route: 'pages/information/information',
     title: BRAND_TITLE,
@@ -218,7 +227,14 @@ export const pages: readonly PageEntry[] = [
     ),
   },
   { route: 'pages/documentfile/documentfile', title: '学习资料', ...pending },
-  { route: 'pages/home/home_ios', title: BRAND_TITLE, ...pending },
+  {
+    route: 'pages/home/home_ios',
+    title: BRAND_TITLE,
+    ...page(
+      () => import('./pages/home/home_ios'),
+      () => import('./pages/home/home_ios.vue'),
+    ),
+  },
   { route: 'pages/documentfile/documentfile_ios', title: '学习资料', ...pending },
 ]
 

@@ -121,6 +121,8 @@ describe('request client', () => {
     })
     // The orders page asks for its first page; that answer stays on its way here.
     t.script.hang('GET', '/order/page')
+    // The home page's own loads stay on their way.
+    for (const path of ['/pic/images', '/remark/data', '/vip/list']) t.script.hang('GET', path)
     await t.open('/pages/home/home')
     await t.push('/pages/orders/orders')
     t.script.on('GET', '/x', { code: 401, msg: '未登录' })

@@ -151,7 +151,9 @@ describe('launch page: without an answer', () => {
     expect(t.routes()).toEqual(['pages/index/index'])
     await later(t, 1)
     expect(t.routes()).toEqual(['pages/home/home_ios'])
-    expect(t.script.paths()).toEqual(['GET /user/info?idCard=8'])
+    // The launch asked nothing after the refresh (what follows is the home page's own).
+    expect(t.script.paths()[0]).toBe('GET /user/info?idCard=8')
+    expect(t.script.paths().filter((p) => p.includes('code=config'))).toEqual([])
   })
 
   it('a 401 to the refresh lands on the account tab and nothing takes the user away from it', async () => {

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { current, openApp, shot, topRoute, type OpenedApp } from './support'
+
+let app: OpenedApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const HOME = 'pages/home/home'
+const HOME_IOS = 'pages/home/home_ios'
+const MINE = 'pages/mine/mine'
+
+const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+/** Service calls the page has made so far. */
+const serviceCalls = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((url) => url.includes('/plenquestions/')),
+  )
+
+/** Every picture in the area has arrived and been decoded. */
+const picturesDrawn = (area: ReturnType<Page['locator']>) =>
+  area.evaluate((el) =>
+    [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
+  )
+
+let nextPhone = 0
+const freshPhone = () =>
+  '139' + String(Date.now() % 1e7).padStart(7, '0') + String(nextPhone++ % 10)
+
+/** A freshly registered account, signed in with its password and stored as the app stores it. */
+async function registeredSession(baseURL: string) {
+  const phone = freshPhone()
+  const api = baseURL + '/plenquestions'
+  const reg = (await (
+    await fetch(`${api}/app/registerUser?phoneNum=${phone}&pwd=secret12`)
+  ).json()) as { code: number }
+  expect(reg.code).toBe(0)
+  const res = await fetch(`${api}/app/loginByPhone?phoneNum=${phone}&pwd=secret12`)
+  const { data } = (await res.json()) as { data: { auth: string; userId: string } }
+  return {
+    auth: data.auth,
+    'App-userId': data.userId,
+    loginStatus: '1',
+    phoneInfo: JSON.stringify(data),
+  }
+}
+
+async function openHome(storage?: Record<string, unknown>) {
+  app = await openApp({ storage })
+  const { page } = app
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(HOME)
+  const home = shown(page, HOME)
+  await home.waitFor()
+  return { page, home }
+}
+
+describe('home page', () => {
+  it('shows notices, banners, the grid the configuration allows, quick entries and membership cards', async () => {
+    const { page, home } = await openHome()
+    // The pop-up advert covers the page on a fresh opening.
+    const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
+    await advert.waitFor()
+    await expect.poll(() => picturesDrawn(advert)).toBe(true)
+    await shot(page, 'home-advert')
+    // It covers the page, not the tab bar.
+    await page.locator('.qv-tabbar').getByText('资讯').click({ trial: true, timeout: 2000 })
+    await advert.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => advert.count()).toBe(0)
+
+    await expect.poll(() => home.locator('.notice').textContent()).toContain('欢迎使用')
+    const banner = home.locator('.banner')
+    await expect.poll(() => banner.locator('.van-swipe__indicator').count()).toBe(3)
+    await expect.poll(() => picturesDrawn(banner.locator('.van-swipe-item').first())).toBe(true)
+    // The demo configuration turns both the assistant and the courses on.
+    expect(await home.locator('.tile__title').allTextContents()).toEqual([
+      '官方题库',
+      '历年真题',
+      '考点练习',
+      '我的收藏',
+      '我的错题',
+      'Ai助手',
+      '视频课程',
+      '顺序练习',
+      '乱序练习',
+      '精华讲义',
+    ])
+    await expect.poll(() => picturesDrawn(home.locator('.grid'))).toBe(true)
+    // The pager is as tall as the grid it holds: no tile row is cut off.
+    const heights = await home.locator('.pager').evaluate((pager) => ({
+      pager: pager.getBoundingClientRect().height,
+      grid: pager.firstElementChild!.getBoundingClientRect().height,
+    }))
+    expect(Math.abs(heights.pager - heights.grid)).toBeLessThan(2)
+    await shot(page, 'home-top')
+
+    const cards = home.locator('.card')
+    await expect.poll(() => cards.count()).toBe(2)
+    await cards.last().scrollIntoViewIfNeeded()
+    expect(await cards.first().textContent()).toMatch(/学籍卡.*¥99.*¥199.*\d{4}人已学习/)
+    await expect.poll(() => picturesDrawn(home.locator('.courses'))).toBe(true)
+    expect(await cards.first().locator('img').getAttribute('src')).toMatch(
+      /\/plenimages\/vip\/main_vip1\.png$/,
+    )
+    await expect.poll(() => picturesDrawn(home.locator('.quick'))).toBe(true)
+    await shot(page, 'home-courses')
+
+    // The notice line leads to the articles tab; back on the home tab the advert stays closed.
+    await home.locator('.notice').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/information/information')
+    await page.locator('.qv-tabbar').getByText('首页').click()
+    await expect.poll(() => topRoute(page)).toBe(HOME)
+    expect(await advert.count()).toBe(0)
+  })
+
+  it('a tile leads to its page', async () => {
+    const { page, home } = await openHome()
+    await page
+      .getByRole('dialog', { name: '学籍卡限时特惠' })
+      .getByRole('button', { name: '关闭' })
+      .click()
+    await home.getByRole('button', { name: '我的错题' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/errorAnswerBoard/errorAnswerBoard')
+  })
+
+  it('buys a membership from its card in the sandbox, and the account centre shows it', async () => {
+    const session = await registeredSession(inject('baseURL'))
+    const { page, home } = await openHome(session)
+    await page
+      .getByRole('dialog', { name: '学籍卡限时特惠' })
+      .getByRole('button', { name: '关闭' })
+      .click()
+    const card = home.locator('.card', { hasText: '学籍卡' })
+    await card.scrollIntoViewIfNeeded()
+    await card.click()
+
+    const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+    await sheet.waitFor()
+    await shot(page, 'home-pay-sheet')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await toast(page, '支付成功').waitFor({ timeout: 10_000 })
+    expect((await serviceCalls(page)).some((u) => u.includes('dataType=7&dataCode=1'))).toBe(true)
+
+    await page.locator('.qv-tabbar').getByText('我的').click()
+    const mine = shown(page, MINE)
+    await mine.locator('.mine__badge', { hasText: '学籍卡' }).waitFor()
+    await shot(page, 'home-membership-bought')
+  })
+})
+
+describe('alternate home page', () => {
+  it('opens when the configured version differs: no tab bar, no grid, nothing for sale', async () => {
+    app = await openApp()
+    const { page } = app
+    // This start's configuration names another version.
+    await page.route('**/plenquestions/remark/data?*code=config*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          msg: '',
+          data: { code: 'config', remark: JSON.stringify({ version: '2.0.0', aiFlag: true }) },
+        }),
+      }),
+    )
+    await page.reload()
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe(HOME_IOS)
+    const home = shown(page, HOME_IOS)
+    await home.waitFor()
+    const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
+    await advert.getByRole('button', { name: '关闭' }).click()
+
+    await expect.poll(() => home.locator('.notice').textContent()).toContain('欢迎使用')
+    await expect.poll(() => home.locator('.teacher__name').count()).toBe(5)
+    await expect.poll(() => home.locator('.student').count()).toBe(5)
+    await expect.poll(() => picturesDrawn(home.locator('.banner'))).toBe(true)
+    await expect.poll(() => picturesDrawn(home.locator('.strip').first())).toBe(true)
+    await shot(page, 'home-ios')
+
+    expect(await page.locator('.qv-tabbar').count()).toBe(0)
+    expect(await home.locator('.grid, .card, .quick').count()).toBe(0)
+    expect(await home.textContent()).not.toMatch(/¥|大招课程/)
+    expect((await serviceCalls(page)).some((u) => u.includes('/vip/list'))).toBe(false)
+
+    await home.getByRole('button', { name: '查看更多' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/teacherList/teacherList')
+  })
+})
