@@ -61,7 +61,11 @@ export function createWebHttp(): Http {
           signal: controller.signal,
         })
         const text = await readText(res)
-        if (text.length > LARGE_BODY) await yieldToBrowser()
+        if (text.length > LARGE_BODY) {
+          // The board benchmark reads how long the body took to become text.
+          performance.mark('qv:body-read')
+          await yieldToBrowser()
+        }
         let parsed: unknown = text
         if (text) {
           try {
