@@ -10,9 +10,8 @@
 //   BENCH_TRACES=<folder> keeps the traces; CHROME_PATH picks the browser.
 //
 // Runs: a warm-up pair, then ABBA pairs of board open (A) and bare page (B), each in a fresh
-// browser context; then
-// one context for the moves, the heap and the pages in the document; then one with the CPU
-// slowed 4× for the longest main-thread tasks while loading and while swiping.
+// browser context; then one context for the moves, the heap and the pages in the document;
+// then one with the CPU slowed 4× for the longest main-thread tasks while loading and swiping.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -67,11 +66,13 @@ writeFileSync(
     const e = list.getEntries().find((x) => x.identifier === 'qv-question')
     if (!e) return
     seen.disconnect()
+    performance.mark('qv-bare:painted')
     const r = performance.getEntriesByType('resource').find((x) => x.name === url)
     resolve({ start: r.startTime, responseEnd: r.responseEnd, painted: e.renderTime || e.loadTime,
       parse, bytes: r.decodedBodySize })
   })
   seen.observe({ type: 'element' })
+  performance.mark('qv-bare:open')
   fetch(url, { headers: { auth } }).then((res) => res.text()).then((text) => {
     const t0 = performance.now()
     const body = JSON.parse(text)
@@ -412,6 +413,18 @@ try {
   )
   await slow.close()
 
+  // The floor at 4×: the bare page's own longest task (its JSON.parse is one task too).
+  const slowBare = await browser.newPage({ initScript: seedScript(session) })
+  await slowBare.goto(service.url + '/bench-bare.html')
+  await slowBare.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const bareLoading = await browser.trace(TASK_CATEGORIES, () =>
+    slowBare.evaluate(`window.run(${JSON.stringify(url)})`),
+  )
+  const bareLongest = longest(
+    between(readTrace(bareLoading.events, 'bare-slowed'), 'qv-bare:open', 'qv-bare:painted'),
+  )
+  await slowBare.close()
+
   // ---- print -----------------------------------------------------------------------------
   const expectSwiped =
     1 + Array.from({ length: SWIPES }, (_, i) => (i % 4 === 3 ? -1 : 1)).reduce((a, b) => a + b, 0)
@@ -459,6 +472,7 @@ try {
     `≤ ${TARGETS.loadTask} ms`,
     loadLongest <= TARGETS.loadTask,
   )
+  console.log(`${THROTTLE}× slower: bare page's longest task while loading: ${ms(bareLongest)}`)
   line(
     `${THROTTLE}× slower: longest task over ${SWIPES} swipes: ${ms(swipeLongest)}`,
     `≤ ${TARGETS.swipeTask} ms`,

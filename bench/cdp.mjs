@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
 export async function launch(executablePath, extraArgs = []) {
   const profile = mkdtempSync(join(tmpdir(), 'qv-bench-'))
   const args = [
@@ -164,11 +166,13 @@ export async function launch(executablePath, extraArgs = []) {
     newPage,
     trace,
     async close() {
+      const exited = new Promise((r) => child.once('exit', r))
       try {
-        await Promise.race([send('Browser.close'), new Promise((r) => setTimeout(r, 3000))])
+        await Promise.race([send('Browser.close'), sleep(3000)])
       } finally {
         child.kill()
-        rmSync(profile, { recursive: true, force: true })
+        await Promise.race([exited, sleep(3000)])
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
       }
     },
   }

@@ -27,6 +27,10 @@ export const REVIEW_DELAY_MS = 1000
 /** A hand-in with no answer by then was lost on the way (the request client never completes). */
 export const HAND_IN_LOST_MS = REQUEST_TIMEOUT + 1000
 export const LOAD_FAILED = '题目加载失败'
+/** Records built before a large set's first frame (the current page and far beyond). */
+export const FIRST_RECORDS = 50
+/** The latest the rest of a large set waits for the view to report its first frame. */
+export const REST_AFTER_MS = 100
 
 export interface BoardOptions {
   /** Study mode (practice filter 3): a pick opens the answer and never moves on. */
@@ -132,12 +136,34 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const data = res.data
     const rows = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
     if (!Array.isArray(rows)) log.warn(source, 'answer holds no question list')
-    const list = toRecords(rows, { errorBook: opts.errorBook, log, source })
+    const recordOpts = { errorBook: opts.errorBook, log, source }
+    const all = Array.isArray(rows) ? rows : []
+    // A large set draws its first frame from the first records; the rest are built after it.
+    const list = toRecords(
+      all.length > FIRST_RECORDS ? all.slice(0, FIRST_RECORDS) : all,
+      recordOpts,
+    )
     state.subjectList = list
     state.loaded = true
     state.loadError = ''
     setIndex(0)
     runClock(list.length > 0)
+    if (all.length > FIRST_RECORDS) {
+      const head = list
+      pendingRest = () => {
+        pendingRest = null
+        // Answers given meanwhile stay: the first records are the same objects.
+        if (toRaw(state.subjectList) === head)
+          state.subjectList = head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts))
+      }
+      timers.timeout(() => pendingRest?.(), REST_AFTER_MS)
+    }
+  }
+
+  /** The rest of a large set, once the first frame is drawn (or REST_AFTER_MS at the latest). */
+  let pendingRest: (() => void) | null = null
+  function firstFrameDrawn(): void {
+    pendingRest?.()
   }
 
   /**
@@ -253,6 +279,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   // ---- answer card ---------------------------------------------------------------------
 
   function showCardModal(): void {
+    // The card numbers the whole set.
+    pendingRest?.()
     state.modalCard = 'modalCard'
   }
 
@@ -308,6 +336,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
    */
   async function handIn(call: CallOptions = {}): Promise<HandInResult> {
     if (!canHandIn()) return 'skipped'
+    pendingRest?.()
     const body = answerEntries(toRaw(state.subjectList))
     let res
     let pending: Promise<unknown> | undefined
@@ -393,6 +422,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     runClock,
     handIn,
     ops: {
+      firstFrameDrawn,
       SwiperChange,
       MoveSubject,
       AppointedSubject,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
+import { FIRST_RECORDS, REST_AFTER_MS } from '@/components/answer/useAnswering'
 import type { AnswerBoardPage } from './answerBoard'
 
 const ROUTE = '/pages/answerBoard/answerBoard'
@@ -154,6 +155,22 @@ describe('loading', () => {
     await flushPromises()
     const { loading, loaded, subjectList } = page.state
     expect({ loading, loaded, count: subjectList.length }).toEqual({ loading: false, ...end })
+  })
+
+  it('a large set draws from its first records and builds the rest after the first frame', async () => {
+    const [single] = mixedRows()
+    const rows = Array.from({ length: 120 }, (_, i) => ({ ...single, code: 'c' + i, num: i + 1 }))
+    const page = await openBoard(CHAPTER, rows)
+    expect(page.state.subjectList).toHaveLength(FIRST_RECORDS)
+    page.RadioboxChange(0, 'B')
+    page.firstFrameDrawn()
+    expect(page.state.subjectList.map((q) => q.code)).toEqual(rows.map((r) => r.code))
+    expect(page.state).toMatchObject({ subjectIndex: 1 })
+    expect(page.state.subjectList[0].userAnswer).toBe('B')
+    // Without a view to report the frame, the rest follows anyway.
+    const again = await openBoard(CHAPTER, rows)
+    vi.advanceTimersByTime(REST_AFTER_MS)
+    expect(again.state.subjectList).toHaveLength(120)
   })
 
   it('an answer arriving after the page is gone changes nothing', async () => {
