@@ -1,36 +1,43 @@
-// The practice board on the synthetic 10 000-question chapter, in headless Chromium at a
-// phone's size. Prints figures and whether each target is met; it never fails on a figure.
+// The practice board on the synthetic 10 000-question chapter against the floor no page can
+// beat: a bare page that fetches the same body from the same server, parses it and paints the
+// first question's text. Headless Chromium at a phone's size, driven over a bare CDP pipe (no
+// Network domain, so the browser does no body work for tools). Prints figures and whether each
+// target is met; it never fails on a figure.
 //
 //   node bench/board.mjs     builds the app afresh into dist-bench/ first
 //   BOARD_DIR=<folder>       measures an existing build instead
-//   BENCH_MOVES (200), BENCH_SWIPES (50) change the counts; CHROME_PATH picks the browser.
+//   BENCH_PAIRS (8), BENCH_MOVES (200), BENCH_SWIPES (50) change the counts;
+//   BENCH_TRACES=<folder> keeps the traces; CHROME_PATH picks the browser.
 //
-// Two runs, each in a fresh browser context that opens the home page and then the board, as a
-// user would: the first at full speed (loading, moving, pages, heap), the second with the CPU
-// slowed 4× (the longest main-thread task while loading and while swiping).
+// Runs: a warm-up pair, then ABBA pairs of board open (A) and bare page (B), each in a fresh
+// browser context; then one context for the moves, the heap and the pages in the document;
+// then one with the CPU slowed 4× for the longest main-thread tasks while loading and swiping.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/find-browser.mjs'
+import { launch } from './cdp.mjs'
 
 const OUT_DIR = process.env.BOARD_DIR || 'dist-bench'
-const MOVES = Number(process.env.BENCH_MOVES ?? 200)
+const PAIRS = Math.max(8, Number(process.env.BENCH_PAIRS ?? 8))
+const MOVES = Math.max(200, Number(process.env.BENCH_MOVES ?? 200))
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 50)
 const THROTTLE = 4
 const BOARD = 'pages/answerBoard/answerBoard'
 const DEMO = { phone: '13800000001', pwd: 'demo1234' }
 
 const TARGETS = {
-  ratio: 2.5,
+  ratioMedian: 1.2,
+  ratioMax: 1.5,
   moveP95: 8,
   pages: 3,
-  heapPerBody: 3,
-  loadTask: 200,
-  swipeTask: 50,
+  heapPerBody: 2,
+  loadTask: 100,
+  swipeTask: 16,
 }
 
-// ---- build and service -----------------------------------------------------------------
+// ---- build, bare page and service --------------------------------------------------------
 
 if (!process.env.BOARD_DIR) {
   const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR], {
@@ -41,6 +48,42 @@ if (!process.env.BOARD_DIR) {
     process.exit(run.status ?? 1)
   }
 }
+
+// The floor: fetch, text, JSON.parse, paint the first question's text. Its own script file, so
+// a content policy that refuses inline scripts does not stop it.
+writeFileSync(
+  join(OUT_DIR, 'bench-bare.html'),
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<style>body{margin:0;font:16px/1.6 sans-serif}p{margin:16px}</style>' +
+    '<script src="bench-bare.js"></script><body></body>',
+)
+writeFileSync(
+  join(OUT_DIR, 'bench-bare.js'),
+  `window.run = (url) => new Promise((resolve, reject) => {
+  const auth = JSON.parse(localStorage.getItem('auth')).v
+  let parse = 0
+  const seen = new PerformanceObserver((list) => {
+    const e = list.getEntries().find((x) => x.identifier === 'qv-question')
+    if (!e) return
+    seen.disconnect()
+    performance.mark('qv-bare:painted')
+    const r = performance.getEntriesByType('resource').find((x) => x.name === url)
+    resolve({ start: r.startTime, responseEnd: r.responseEnd, painted: e.renderTime || e.loadTime,
+      parse, bytes: r.decodedBodySize })
+  })
+  seen.observe({ type: 'element' })
+  performance.mark('qv-bare:open')
+  fetch(url, { headers: { auth } }).then((res) => res.text()).then((text) => {
+    const t0 = performance.now()
+    const body = JSON.parse(text)
+    parse = performance.now() - t0
+    const p = document.createElement('p')
+    p.setAttribute('elementtiming', 'qv-question')
+    p.textContent = body.data.data[0].title
+    document.body.append(p)
+  }, reject)
+})`,
+)
 
 /** Starts bench/board.server.ts under tsx; resolves with its address once it listens. */
 function startService() {
@@ -62,30 +105,42 @@ const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
 }
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const spread = (xs, f = (n) => n.toFixed(2)) =>
+  `min ${f(Math.min(...xs))}, median ${f(median(xs))}, max ${f(Math.max(...xs))}`
 const ms = (n) => `${n.toFixed(2)} ms`
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MiB`
 const results = []
-/** One figure; with a target, PASS or MISS. */
-function report(name, value, target, ok) {
-  const tail = target ? `target ${target.padEnd(10)} ${ok ? 'PASS' : 'MISS'}` : ''
-  if (target) results.push(ok)
-  console.log(`  ${name.padEnd(46)} ${value.padEnd(26)} ${tail}`.trimEnd())
+function verdict(ok) {
+  results.push(ok)
+  return ok ? 'PASS' : 'MISS'
 }
+const line = (text, target, ok) =>
+  console.log(target ? `${text}   (target ${target}: ${verdict(ok)})` : text)
+const sleep = (n) => new Promise((r) => setTimeout(r, n))
 
 // ---- trace reading ---------------------------------------------------------------------
 
-const CATEGORIES = ['toplevel', 'blink.user_timing', '__metadata']
+const MOVE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata']
+const TASK_CATEGORIES = ['toplevel', 'blink.user_timing', '__metadata']
+const FRAME_EVENTS = new Set(['UpdateLayerTree', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
 
 /**
- * The page's main-thread top-level tasks and the user-timing marks, in trace time (µs). The
- * main thread is the CrRendererMain thread of the renderer that carries the marks.
+ * The main thread (CrRendererMain of the renderer that carries the `qv` marks): its outermost
+ * top-level tasks, its marks, and the events inside them of the names asked for.
  */
-function readTrace(buffer, name) {
+function readTrace(events, name) {
   if (process.env.BENCH_TRACES) {
     mkdirSync(process.env.BENCH_TRACES, { recursive: true })
-    writeFileSync(`${process.env.BENCH_TRACES}/${name}.json`, buffer)
+    writeFileSync(
+      `${process.env.BENCH_TRACES}/${name}.json`,
+      JSON.stringify({ traceEvents: events }),
+    )
   }
-  const events = JSON.parse(buffer.toString('utf8')).traceEvents
   const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && /^qv/.test(e.name))
   const pid = marks[0]?.pid
   const main = events.find(
@@ -95,24 +150,40 @@ function readTrace(buffer, name) {
       e.pid === pid &&
       e.args?.name === 'CrRendererMain',
   )
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === pid &&
-        e.tid === main?.tid &&
-        e.cat?.split(',').includes('toplevel') &&
-        typeof e.dur === 'number',
-    )
+  const onMain = events.filter((e) => e.pid === pid && e.tid === main?.tid && e.ph === 'X')
+  const tasks = onMain
+    .filter((e) => e.cat?.split(',').includes('toplevel') && typeof e.dur === 'number')
     .sort((a, b) => a.ts - b.ts)
   // Tasks nest (RunTask around ThreadControllerImpl::RunTask): keep the outermost ones.
   const top = []
   for (const t of tasks) {
     const last = top[top.length - 1]
     if (last && t.ts < last.ts + last.dur) continue
-    top.push({ ts: t.ts, dur: t.dur })
+    top.push({ ts: t.ts, dur: t.dur, frame: false })
   }
-  return { tasks: top, marks: marks.map((m) => ({ name: m.name, ts: m.ts })) }
+  const inside = (e) => {
+    // Binary search for the top-level task holding e.
+    let lo = 0
+    let hi = top.length - 1
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1
+      if (top[mid].ts + top[mid].dur < e.ts) lo = mid + 1
+      else if (top[mid].ts > e.ts) hi = mid - 1
+      else return mid
+    }
+    return -1
+  }
+  const dispatches = []
+  for (const e of onMain) {
+    if (FRAME_EVENTS.has(e.name)) {
+      const at = inside(e)
+      if (at >= 0) top[at].frame = true
+    } else if (e.name === 'EventDispatch' && e.args?.data?.type) {
+      dispatches.push({ type: e.args.data.type, ts: e.ts, task: inside(e) })
+    }
+  }
+  dispatches.sort((a, b) => a.ts - b.ts)
+  return { tasks: top, marks: marks.map((m) => ({ name: m.name, ts: m.ts })), dispatches }
 }
 
 /** Tasks that overlap the span from the first mark `from` to the last mark `to`. */
@@ -124,86 +195,111 @@ function between(trace, from, to) {
 }
 const longest = (tasks) => tasks.reduce((max, t) => Math.max(max, t.dur / 1000), 0)
 
-// ---- one browser context with a signed-in user -----------------------------------------
+/**
+ * The main-thread cost of each tap: every task from the one that holds its first input event
+ * (the touch or pointer down) through its click and Vue's flush, up to and including the first
+ * frame after the click.
+ */
+function tapCosts(trace) {
+  const costs = []
+  const { tasks, dispatches } = trace
+  let i = 0
+  while (i < dispatches.length) {
+    const first = dispatches[i]
+    if (!['touchstart', 'pointerdown'].includes(first.type)) {
+      i++
+      continue
+    }
+    let j = i
+    while (j < dispatches.length && dispatches[j].type !== 'click') j++
+    if (j >= dispatches.length) break
+    const click = dispatches[j]
+    let end = click.task + 1
+    while (end < tasks.length && !tasks[end].frame) end++
+    if (first.task < 0 || click.task < 0 || end >= tasks.length) break
+    let sum = 0
+    for (let t = first.task; t <= end; t++) sum += tasks[t].dur
+    costs.push(sum / 1000)
+    i = j + 1
+  }
+  return costs
+}
 
-const service = await startService()
+// ---- the runs --------------------------------------------------------------------------
+
 const executablePath = findChromium()
 if (!executablePath) {
   console.log('board benchmark skipped: no Chromium found on PATH or in CHROME_PATH')
-  service.stop()
   process.exit(0)
 }
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-  ],
-})
+const service = await startService()
+const browser = await launch(executablePath, [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+])
 
 const route =
   `/${BOARD}?type=1&title=${encodeURIComponent('综合训练 万题库')}` +
   `&code=${service.chapter}&categoryCode=C01&currentActive=0`
 
-/** A fresh context on the home page, signed in; returns the page and its CDP session. */
-async function freshPage(session) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem(key, JSON.stringify({ v: value }))
-    },
-    { qvDebug: true, hasShownPrivacy: true, ...session },
-  )
-  const page = await context.newPage()
-  page.on('pageerror', (err) => console.error('[page error]', err.message))
-  const cdp = await context.newCDPSession(page)
+function seedScript(session) {
+  const values = { qvDebug: true, hasShownPrivacy: true, ...session }
+  return `(() => { const v = ${JSON.stringify(values)};
+    for (const [k, x] of Object.entries(v)) localStorage.setItem(k, JSON.stringify({ v: x })) })()`
+}
+
+/** A fresh context on the home page, signed in. */
+async function appPage(session) {
+  const page = await browser.newPage({ initScript: seedScript(session) })
   await page.goto(service.url + '/')
-  await page.waitForFunction(() => window.__qvHost)
-  // The launch page hands over to the home page after its delay.
-  await page.locator('section[data-route="pages/home/home"]').waitFor()
-  await page.waitForLoadState('networkidle')
-  return { context, page, cdp }
+  await page.waitFor('!!document.querySelector(\'section[data-route="pages/home/home"]\')')
+  // The home page's own requests and pictures settle first.
+  await sleep(800)
+  return page
 }
 
 /**
- * Opens the board; resolves once its first question is painted. The paint is the element
- * timing of the question's text (the frame that showed it), so work the browser queues after
- * that frame does not count; without element timing, the app's own mark after the frame.
+ * Opens the board; resolves once its first question is painted (the element timing of the
+ * question's text), with the span from the question-list fetch to that paint.
  */
 const openBoard = (page) =>
-  page.evaluate(async (url) => {
+  page.evaluate(`new Promise((resolve, reject) => {
     performance.clearResourceTimings()
     performance.clearMarks()
-    window.__qvPainted = undefined
-    if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
-      const seen = new PerformanceObserver((list) => {
-        const e = list.getEntries().find((x) => x.identifier === 'qv-question')
-        if (!e) return
-        window.__qvPainted = e.renderTime || e.loadTime
-        seen.disconnect()
-      })
-      seen.observe({ type: 'element' })
-    }
+    const timer = setTimeout(() => reject(new Error('no question painted')), 60000)
+    const seen = new PerformanceObserver((list) => {
+      const e = list.getEntries().find((x) => x.identifier === 'qv-question')
+      if (!e) return
+      seen.disconnect()
+      clearTimeout(timer)
+      const r = performance.getEntriesByType('resource').find((x) => x.name.includes('/title/page'))
+      const mark = (n) => performance.getEntriesByName(n)[0]?.startTime
+      resolve({ url: r.name, start: r.startTime, responseEnd: r.responseEnd,
+        painted: e.renderTime || e.loadTime, bytes: r.decodedBodySize,
+        bodyRead: mark('qv:body-read'), arrived: mark('qv:questions-arrived') })
+    })
+    seen.observe({ type: 'element' })
     performance.mark('qv-bench:open')
-    await window.__qvHost.nav.navigateTo(url)
-    while (!performance.getEntriesByName('qv:first-question').length)
-      await new Promise((r) => setTimeout(r, 20))
-    if (window.__qvPainted === undefined) {
-      await new Promise((r) => setTimeout(r, 200))
-      window.__qvPainted ??= performance.getEntriesByName('qv:first-question')[0].startTime
-    }
-  }, route)
+    window.__qvHost.nav.navigateTo(${JSON.stringify(route)})
+  })`)
 
-const sleep = (page, n) => page.evaluate((n) => new Promise((r) => setTimeout(r, n)), n)
+async function runApp(session) {
+  const page = await appPage(session)
+  try {
+    return await openBoard(page)
+  } finally {
+    await page.close()
+  }
+}
+
+async function runBare(session, url) {
+  const page = await browser.newPage({ initScript: seedScript(session) })
+  try {
+    await page.goto(service.url + '/bench-bare.html')
+    return await page.evaluate(`window.run(${JSON.stringify(url)})`)
+  } finally {
+    await page.close()
+  }
+}
 
 try {
   const login = await fetch(
@@ -217,172 +313,176 @@ try {
     phoneInfo: JSON.stringify(login.data),
   }
 
-  // ---- run 1: full speed ------------------------------------------------------------------
-  const fast = await freshPage(session)
-  const heapNow = async () => {
-    await fast.cdp.send('HeapProfiler.collectGarbage')
-    return (await fast.cdp.send('Runtime.getHeapUsage')).usedSize
+  // ---- ABBA: board open against the bare page -------------------------------------------
+  const app = []
+  const bare = []
+  // One uncounted pair first: the service's first read of the big chapter is cold.
+  let { url } = await runApp(session)
+  await runBare(session, url)
+  for (let i = 0; i < PAIRS; i++) {
+    const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']
+    for (const which of order) {
+      if (which === 'app') {
+        const r = await runApp(session)
+        url = r.url
+        app.push(r)
+      } else bare.push(await runBare(session, url))
+    }
   }
-  const heapBefore = await heapNow()
-  await openBoard(fast.page)
+  const appOpen = app.map((r) => r.painted - r.start)
+  const bareOpen = bare.map((r) => r.painted - r.start)
+  const ratios = appOpen.map((a, i) => a / bareOpen[i])
+  const bytes = bare[0].bytes
 
-  // Arrival of the answer's last byte → first question painted, against JSON.parse of the
-  // same body in the same page (the median of five parses).
-  const load = await fast.page.evaluate(async () => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/title/page'))
-    const painted = window.__qvPainted
-    const auth = JSON.parse(localStorage.getItem('auth')).v
-    const text = await (await fetch(entry.name, { headers: { auth } })).text()
-    const parses = []
-    let rows = 0
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now()
-      const parsed = JSON.parse(text)
-      parses.push(performance.now() - t0)
-      rows = parsed.data.data.length
+  // ---- moves, pages, heap ---------------------------------------------------------------
+  const movePage = await appPage(session)
+  await openBoard(movePage)
+  await sleep(1000)
+  const pagesAfterLoad = await movePage.evaluate(
+    `document.querySelectorAll('[data-question-page]').length`,
+  )
+  await movePage.send('HeapProfiler.collectGarbage')
+  const heap = (await movePage.send('Runtime.getHeapUsage')).usedSize
+  const next = await movePage.evaluate(`(() => {
+    const section = document.querySelector('section[data-route="${BOARD}"]')
+    const b = [...section.querySelectorAll('button')].find((x) => x.textContent.trim() === '下一题')
+    const r = b.getBoundingClientRect()
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+  })()`)
+  let maxPages = pagesAfterLoad
+  const moves = await browser.trace(MOVE_CATEGORIES, async () => {
+    await movePage.evaluate(`performance.mark('qv-bench:moves')`)
+    for (let i = 0; i < MOVES; i++) {
+      await movePage.tap(next.x, next.y)
+      // Time for the frames the move causes; the wait is the tool's, not the page's.
+      await sleep(150)
+      if (i % 25 === 24)
+        maxPages = Math.max(
+          maxPages,
+          await movePage.evaluate(`document.querySelectorAll('[data-question-page]').length`),
+        )
     }
-    parses.sort((a, b) => a - b)
-    return {
-      arrivalToPaint: painted - entry.responseEnd,
-      parse: parses[2],
-      bytes: new TextEncoder().encode(text).length,
-      rows,
-    }
+    return movePage.evaluate(
+      `Number(document.querySelector('[data-question-page][aria-hidden="false"]')?.dataset.index)`,
+    )
   })
-  const pagesAfterLoad = await fast.page.evaluate(
-    () => document.querySelectorAll('[data-question-page]').length,
+  const perMove = tapCosts(readTrace(moves.events, 'moves'))
+  await movePage.close()
+
+  // ---- CPU slowed 4× ----------------------------------------------------------------------
+  const slow = await appPage(session)
+  await slow.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const loading = await browser.trace(TASK_CATEGORIES, async () => {
+    await openBoard(slow)
+    // The tasks that follow the first paint (the rest of the set, the neighbours) count too.
+    await sleep(1000)
+    await slow.evaluate(`performance.mark('qv-bench:loaded')`)
+  })
+  const loadLongest = longest(
+    between(readTrace(loading.events, 'load-slowed'), 'qv-bench:open', 'qv-bench:loaded'),
   )
-  const heapAfter = await heapNow()
-
-  // "下一题" MOVES times. A move owns the main-thread tasks from its click until the next
-  // click: its own work and the frames it causes. Nothing else runs meanwhile: the loop
-  // waits on timers, never on frames or animations.
-  await browser.startTracing(fast.page, { categories: CATEGORIES })
-  const moved = await fast.page.evaluate(
-    async ({ moves, board }) => {
-      const wait = (n) => new Promise((r) => setTimeout(r, n))
-      const section = document.querySelector(`section[data-route="${board}"]`)
-      const next = [...section.querySelectorAll('button')].find(
-        (b) => b.textContent.trim() === '下一题',
-      )
-      let maxPages = 0
-      for (let i = 0; i < moves; i++) {
-        performance.mark('qv-bench:move')
-        next.click()
-        // Time for the frames the move causes; a timer, so the loop adds no frames of its own.
-        await wait(150)
-        maxPages = Math.max(maxPages, section.querySelectorAll('[data-question-page]').length)
-      }
-      performance.mark('qv-bench:move-end')
-      const current = section.querySelector('[data-question-page][aria-hidden="false"]')
-      return { maxPages, at: Number(current?.getAttribute('data-index')) }
-    },
-    { moves: MOVES, board: BOARD },
-  )
-  const movesTrace = readTrace(await browser.stopTracing(), 'moves')
-  const moveMarks = movesTrace.marks.filter((m) => m.name.startsWith('qv-bench:move'))
-  const perMove = []
-  for (let i = 0; i + 1 < moveMarks.length; i++) {
-    let sum = 0
-    for (const t of movesTrace.tasks)
-      if (t.ts >= moveMarks[i].ts && t.ts < moveMarks[i + 1].ts) sum += t.dur
-    perMove.push(sum / 1000)
-  }
-  await fast.context.close()
-
-  // ---- run 2: CPU slowed 4× ---------------------------------------------------------------
-  const slow = await freshPage(session)
-  await slow.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  await browser.startTracing(slow.page, { categories: CATEGORIES })
-  await openBoard(slow.page)
-  // The tasks that follow the first paint (the rest of the set, the neighbours) count too.
-  await sleep(slow.page, 1000)
-  await slow.page.evaluate(() => performance.mark('qv-bench:loaded'))
-  const loadTrace = readTrace(await browser.stopTracing(), 'load-slowed')
-  const loadLongest = longest(between(loadTrace, 'qv-bench:open', 'qv-bench:loaded'))
-
-  // Swipes as a finger makes them: a move event per frame over about 200 ms, then the settle.
-  // Mostly forwards, every fourth one back.
-  const box = await slow.page.locator(`section[data-route="${BOARD}"] .qv-pager`).boundingBox()
+  const box = await slow.evaluate(`(() => {
+    const r = document.querySelector('section[data-route="${BOARD}"] .qv-pager').getBoundingClientRect()
+    return { x: r.x, y: r.y, width: r.width, height: r.height }
+  })()`)
   const y = box.y + box.height / 2
-  const touch = (type, x) =>
-    slow.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    })
-  await browser.startTracing(slow.page, { categories: CATEGORIES })
-  await slow.page.evaluate(() => performance.mark('qv-bench:swipes'))
-  for (let i = 0; i < SWIPES; i++) {
-    const back = i % 4 === 3
-    const [x0, x1] = back
-      ? [box.x + box.width * 0.2, box.x + box.width * 0.8]
-      : [box.x + box.width * 0.8, box.x + box.width * 0.2]
-    await touch('touchStart', x0)
-    const steps = 12
-    for (let s = 1; s <= steps; s++) {
-      await slow.page.waitForTimeout(16)
-      await touch('touchMove', x0 + ((x1 - x0) * s) / steps)
+  const swipes = await browser.trace(TASK_CATEGORIES, async () => {
+    await slow.evaluate(`performance.mark('qv-bench:swipes')`)
+    // A move event per frame over about 200 ms, then the settle; every fourth one back.
+    for (let i = 0; i < SWIPES; i++) {
+      const back = i % 4 === 3
+      const [x0, x1] = back
+        ? [box.x + box.width * 0.2, box.x + box.width * 0.8]
+        : [box.x + box.width * 0.8, box.x + box.width * 0.2]
+      await slow.touch('touchStart', x0, y)
+      const steps = 12
+      for (let s = 1; s <= steps; s++) {
+        await sleep(16)
+        await slow.touch('touchMove', x0 + ((x1 - x0) * s) / steps, y)
+      }
+      await slow.touch('touchEnd')
+      await sleep(500)
     }
-    await touch('touchEnd')
-    await slow.page.waitForTimeout(500)
-  }
-  await slow.page.evaluate(() => performance.mark('qv-bench:swipes-end'))
-  const swipeTrace = readTrace(await browser.stopTracing(), 'swipes-slowed')
-  const swipeLongest = longest(between(swipeTrace, 'qv-bench:swipes', 'qv-bench:swipes-end'))
-  const swipedTo = await slow.page.evaluate(() =>
-    document.querySelector('[data-question-page][aria-hidden="false"]')?.getAttribute('data-index'),
+    await slow.evaluate(`performance.mark('qv-bench:swipes-end')`)
+    return slow.evaluate(
+      `Number(document.querySelector('[data-question-page][aria-hidden="false"]')?.dataset.index)`,
+    )
+  })
+  const swipeLongest = longest(
+    between(readTrace(swipes.events, 'swipes-slowed'), 'qv-bench:swipes', 'qv-bench:swipes-end'),
   )
-  await slow.context.close()
+  await slow.close()
+
+  // The floor at 4×: the bare page's own longest task (its JSON.parse is one task too).
+  const slowBare = await browser.newPage({ initScript: seedScript(session) })
+  await slowBare.goto(service.url + '/bench-bare.html')
+  await slowBare.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const bareLoading = await browser.trace(TASK_CATEGORIES, () =>
+    slowBare.evaluate(`window.run(${JSON.stringify(url)})`),
+  )
+  const bareLongest = longest(
+    between(readTrace(bareLoading.events, 'bare-slowed'), 'qv-bare:open', 'qv-bare:painted'),
+  )
+  await slowBare.close()
 
   // ---- print -----------------------------------------------------------------------------
-  const ratio = load.arrivalToPaint / load.parse
-  const median = quantile(perMove, 0.5)
-  const p95 = quantile(perMove, 0.95)
-  const heapPerBody = heapAfter / load.bytes
-  const pages = Math.max(pagesAfterLoad, moved.maxPages)
   const expectSwiped =
     1 + Array.from({ length: SWIPES }, (_, i) => (i % 4 === 3 ? -1 : 1)).reduce((a, b) => a + b, 0)
+  const p95 = quantile(perMove, 0.95)
+  const heapPerBody = heap / bytes
+  const pages = Math.max(pagesAfterLoad, maxPages)
   console.log(
-    `practice board, ${load.rows} questions, body ${mb(load.bytes)}, Chromium ${browser.version()}`,
+    `practice board, 10 000 questions, body ${mb(bytes)}, ${browser.version}, ` +
+      `${PAIRS} ABBA pairs, fresh context each, CDP without the Network domain`,
   )
-  report('answer arrival → first question painted', ms(load.arrivalToPaint))
-  report('JSON.parse of the same body (floor)', ms(load.parse))
-  report('  ratio', ratio.toFixed(2), `≤ ${TARGETS.ratio}`, ratio <= TARGETS.ratio)
-  report(`next question, main thread (${perMove.length} moves)`, `median ${ms(median)}`)
-  report('  95th percentile', ms(p95), `≤ ${TARGETS.moveP95} ms`, p95 <= TARGETS.moveP95)
-  report(
-    'question pages in the document (most seen)',
-    String(pages),
+  console.log(`board open (fetch → first question painted), ms: ${spread(appOpen)}`)
+  console.log(`bare page (fetch → text painted), ms: ${spread(bareOpen)}`)
+  line(
+    `board open ÷ bare page: ${spread(ratios)}`,
+    `median ≤ ${TARGETS.ratioMedian}, max ≤ ${TARGETS.ratioMax}`,
+    median(ratios) <= TARGETS.ratioMedian && Math.max(...ratios) <= TARGETS.ratioMax,
+  )
+  console.log(`JSON.parse of the body, cold (bare page), ms: ${spread(bare.map((r) => r.parse))}`)
+  console.log(
+    `board: last byte → body text, ms: ${spread(app.map((r) => r.bodyRead - r.responseEnd))}`,
+  )
+  console.log(
+    `board: last byte → first question painted, ms: ${spread(app.map((r) => r.painted - r.responseEnd))}`,
+  )
+  console.log(
+    `bare page: last byte → text painted, ms: ${spread(bare.map((r) => r.painted - r.responseEnd))}`,
+  )
+  line(
+    `next question p95: ${ms(p95)} (median ${ms(quantile(perMove, 0.5))}, ${perMove.length} taps, input to next frame)`,
+    `≤ ${TARGETS.moveP95} ms`,
+    p95 <= TARGETS.moveP95,
+  )
+  line(
+    `question pages in the document (most seen): ${pages}`,
     `≤ ${TARGETS.pages}`,
     pages <= TARGETS.pages,
   )
-  report(
-    'JS heap after load (after GC)',
-    `${mb(heapAfter)} (${heapPerBody.toFixed(2)}× body)`,
+  line(
+    `JS heap after load (GC after the open): ${mb(heap)}, ${heapPerBody.toFixed(2)}× the body`,
     `≤ ${TARGETS.heapPerBody}×`,
     heapPerBody <= TARGETS.heapPerBody,
   )
-  console.log(`    on the home page before opening the board: ${mb(heapBefore)}`)
-  report(
-    `${THROTTLE}× slower: longest task while loading`,
-    ms(loadLongest),
+  line(
+    `${THROTTLE}× slower: longest task while loading: ${ms(loadLongest)}`,
     `≤ ${TARGETS.loadTask} ms`,
     loadLongest <= TARGETS.loadTask,
   )
-  report(
-    `${THROTTLE}× slower: longest task over ${SWIPES} swipes`,
-    ms(swipeLongest),
+  console.log(`${THROTTLE}× slower: bare page's longest task while loading: ${ms(bareLongest)}`)
+  line(
+    `${THROTTLE}× slower: longest task over ${SWIPES} swipes: ${ms(swipeLongest)}`,
     `≤ ${TARGETS.swipeTask} ms`,
     swipeLongest <= TARGETS.swipeTask,
   )
   console.log(
-    `    at question ${moved.at + 1} after ${MOVES} moves (expected ${MOVES + 1}), ` +
-      `${Number(swipedTo) + 1} after the swipes (expected ${expectSwiped})`,
+    `  at question ${moves.result + 1} after ${MOVES} taps (expected ${MOVES + 1}), ` +
+      `${swipes.result + 1} after the swipes (expected ${expectSwiped})`,
   )
-  const met = results.filter(Boolean).length
-  console.log(`targets met: ${met} of ${results.length}`)
+  console.log(`targets met: ${results.filter(Boolean).length} of ${results.length}`)
 } finally {
   await browser.close()
   service.stop()

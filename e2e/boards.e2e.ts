@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { current, navigate, openApp, shot, swipe, type OpenedApp } from './support'
 
 let app: OpenedApp | undefined
@@ -113,13 +113,14 @@ describe('answer boards', () => {
     // 1000 ms later: the card with time, counts and score; "提交" is gone.
     const info = board.locator('[data-test="card-info"]')
     await info.waitFor()
+    // The toast goes as the card opens: it never covers the card.
+    await expect.poll(() => page.getByText('提交成功').isVisible(), { timeout: 500 }).toBe(false)
     expect(await info.locator('[data-test="card-counts"]').textContent()).toBe(`1/1/${rows.length}`)
     expect(await info.locator('[data-test="card-score"]').textContent()).toBe(String(q1.scorce))
     const card = board.getByRole('dialog', { name: '答题卡' })
     expect(await card.locator('[data-number="1"]').getAttribute('class')).toContain('is-right')
     expect(await card.locator('[data-number="2"]').getAttribute('class')).toContain('is-wrong')
     expect(await card.locator('[data-number="3"]').getAttribute('class')).toContain('is-none')
-    await page.getByText('提交成功').waitFor({ state: 'hidden' })
     await shot(page, 'boards-review-card')
     expect(await board.getByRole('button', { name: '提交' }).count()).toBe(0)
     expect(await board.locator('[data-test="clock"]').count()).toBe(0)
@@ -214,6 +215,115 @@ describe('answer boards', () => {
     await shot(page, 'boards-result')
     await result.getByRole('button', { name: '3', exact: true }).click()
     await result.getByRole('dialog').getByText('丙').waitFor()
+    // "收藏" is as easy to hit as the other controls.
+    const favour = (await result.getByRole('button', { name: '收藏' }).boundingBox())!
+    expect(Math.min(favour.width, favour.height)).toBeGreaterThanOrEqual(44)
     await shot(page, 'boards-result-detail')
+  })
+
+  // Each way a set load can fail on its way or come back unreadable.
+  const failures: Array<[string, (route: Route) => Promise<void>]> = [
+    ['aborted', (r) => r.abort('connectionreset')],
+    ['an empty 502', (r) => r.fulfill({ status: 502, body: '' })],
+    [
+      'an HTML 500',
+      (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal</h1>' }),
+    ],
+    ['a non-JSON 200', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'OK' })],
+    [
+      'truncated JSON',
+      (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"da' }),
+    ],
+  ]
+
+  it('a failed load on any board says so with "重试", runs no clock, offers nothing to hand in', async () => {
+    const { session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    const { page } = app
+    const boards = [
+      [BOARD, CHAPTER, '**/title/page?**'],
+      [
+        'pages/paperAnswerBoard/paperAnswerBoard',
+        '/pages/paperAnswerBoard/paperAnswerBoard?type=5&title=模拟&code=P5-MOCK-90&categoryCode=C01&time=90',
+        '**/exam/questions?**',
+      ],
+      [
+        'pages/errorAnswerBoard/errorAnswerBoard',
+        '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题',
+        '**/title/errorbook?**',
+      ],
+    ] as const
+    for (const [route, url, pattern] of boards) {
+      for (const [name, fail] of failures) {
+        await page.route(pattern, fail)
+        await navigate(page, 'reLaunch', url)
+        const board = current(page, route)
+        const failed = board.locator('[data-test="load-error"]')
+        await failed.waitFor({ timeout: 5000 }).catch(() => {
+          throw new Error(`${route}, ${name}: no failure shown`)
+        })
+        expect(await failed.getByRole('button', { name: '重试' }).count(), name).toBe(1)
+        expect(await board.locator('[data-test="clock"]').count(), name).toBe(0)
+        expect(await board.getByRole('button', { name: '提交' }).count(), name).toBe(0)
+        await page.unroute(pattern)
+        if (name === 'an empty 502') await shot(page, `boards-load-failed-${route.split('/')[1]}`)
+      }
+      // "重试" loads again.
+      const again = current(page, route)
+      await again.getByRole('button', { name: '重试' }).click()
+      await expect.poll(() => again.locator('[data-test="load-error"]').count()).toBe(0)
+      await expect.poll(() => again.locator('[aria-busy="true"]').count()).toBe(0)
+    }
+  })
+
+  it('a question whose options cannot be read keeps the board and says so on that question', async () => {
+    const { session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    const { page } = app
+    await page.route('**/title/page?**', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.data[0].options = '[{code:'
+      await route.fulfill({ response: res, json: body })
+    })
+    await navigate(page, 'reLaunch', CHAPTER)
+    const board = current(page, BOARD)
+    await expect.poll(() => header(page).textContent()).toMatch(/^\d+\. /)
+    await shown(page).getByText('本题选项无法读取').waitFor()
+    await shot(page, 'boards-unreadable-options')
+    await board.getByRole('button', { name: '下一题' }).click()
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('1')
+    expect(await shown(page).locator('[data-option]').count()).toBeGreaterThan(0)
+  })
+
+  it('a mock exam whose automatic hand-in fails says so until "重新提交" succeeds', async () => {
+    const { session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    const { page } = app
+    const route = 'pages/paperAnswerBoard/paperAnswerBoard'
+    await page.route('**/title/updateAnswer', (r) =>
+      r.fulfill({ status: 200, json: { code: 500, msg: '', data: null } }),
+    )
+    // Three seconds of exam time.
+    await navigate(page, 'reLaunch', `/${route}?type=5&title=模拟&code=P5-MOCK-90&time=0.05`)
+    const board = current(page, route)
+    const label = board.locator('[data-test="clock-label"]')
+    await expect.poll(() => label.textContent()).toBe('剩余')
+    await board.locator('[data-question-page][aria-hidden="false"] [data-option="A"]').click()
+    const overdue = board.locator('[data-test="overdue"]')
+    await overdue.getByRole('button', { name: '重新提交' }).waitFor({ timeout: 8000 })
+    await expect
+      .poll(() => overdue.getByRole('button', { name: '重新提交' }).isEnabled())
+      .toBe(true)
+    expect(await label.textContent()).toBe('已用')
+    await page.getByText('提交失败').waitFor({ state: 'hidden' })
+    await shot(page, 'boards-auto-hand-in-failed')
+    // The line stays: it is not a toast.
+    await page.waitForTimeout(2500)
+    expect(await overdue.isVisible()).toBe(true)
+    await page.unroute('**/title/updateAnswer')
+    await overdue.getByRole('button', { name: '重新提交' }).click()
+    await board.locator('[data-test="card-info"]').waitFor()
+    expect(await overdue.count()).toBe(0)
   })
 })

@@ -7,6 +7,8 @@ export interface BoardUi {
   header: string
   /** Time text of the top bar, empty when none is shown. */
   clock: string
+  /** What the time text is: "剩余" (time left) or "已用" (time used). */
+  clockLabel: string
   /** "解答" in the bottom bar. */
   showSolve: boolean
   /** "提交" in the bottom bar. */
@@ -15,6 +17,11 @@ export interface BoardUi {
   showInfo: boolean
   /** The answer card's caption "（点击提交后显示正确错误）". */
   cardCaption: boolean
+  /**
+   * Time ran out and the paper is not handed in (paper board only): 'sending' while the
+   * automatic hand-in or "重新提交" is on its way, 'failed' once it did not succeed.
+   */
+  overdue?: '' | 'sending' | 'failed'
 }
 
 export type BoardModel = Answering['ops'] & {
@@ -22,4 +29,8 @@ export type BoardModel = Answering['ops'] & {
   view: Answering['view']
   ui: BoardUi
   setSwiperHeight(px: number): void
+  /** Loads the set again ("重试"). */
+  loadQuestion(): Promise<void>
+  /** "重新提交" after a failed automatic hand-in. */
+  retryHandIn?(): Promise<unknown>
 }

@@ -2,11 +2,12 @@
 // and the wrong-question board: the question set and the current question, the
 // answer controls, the answer card, the favourite toggle, the hand-in and the switch to
 // review, and the elapsed-time timer. The boards differ only through `BoardOptions`.
-import { computed, markRaw, reactive, toRaw } from 'vue'
-import type { Envelope } from '@/api'
-import { REQUEST_TIMEOUT } from '@/api/request'
+import { computed, reactive, toRaw } from 'vue'
+import type { CallOptions, Envelope } from '@/api/request'
+import { CALL_FAILED, REQUEST_TIMEOUT } from '@/api/request'
+import { isOk, message } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
-import { sameCode } from '@/utils'
+import { questionToast, toggleFavourite } from './favourite'
 import {
   answerEntries,
   cardColor,
@@ -20,11 +21,16 @@ import {
   type QuestionRecord,
 } from './records'
 
-export const TOAST_MS = 2000
+export { TOAST_MS } from './favourite'
 /** Delay between "提交成功" and the switch to review. */
 export const REVIEW_DELAY_MS = 1000
 /** A hand-in with no answer by then was lost on the way (the request client never completes). */
 export const HAND_IN_LOST_MS = REQUEST_TIMEOUT + 1000
+export const LOAD_FAILED = '题目加载失败'
+/** Records built before a large set's first frame (the current page and far beyond). */
+export const FIRST_RECORDS = 50
+/** The latest the rest of a large set waits for the view to report its first frame. */
+export const REST_AFTER_MS = 100
 
 export interface BoardOptions {
   /** Study mode (practice filter 3): a pick opens the answer and never moves on. */
@@ -35,16 +41,20 @@ export interface BoardOptions {
   stripMine?: boolean
   /** Rows carry `myAnswer` and `dataTypeName` (wrong-question board). */
   errorBook?: boolean
-  /** Runs with the switch to review (the paper board stops its countdown there). */
-  onReview?: () => void
+  /** Boards without a clock (the wrong-question book) never start the elapsed time. */
+  timed?: boolean
+  /**
+   * The board's clocks stop (a failed or empty load, the switch to review) or may run again
+   * (a set arrived): the paper board pauses and resumes its countdown here.
+   */
+  onClock?: (run: boolean) => void
 }
 
-type Handle = ReturnType<typeof setInterval>
-// Node's timer handles are objects; keep Vue from wrapping them.
-const rawHandle = (h: Handle): Handle => (typeof h === 'object' && h !== null ? markRaw(h) : h)
+/** How a hand-in ended: the service took it, refused it, or it failed on its way. */
+export type HandInResult = 'done' | 'refused' | 'failed' | 'skipped'
 
 export function useAnswering(ctx: PageContext, opts: BoardOptions) {
-  const { platform, api, source } = ctx
+  const { platform, api, source, timers } = ctx
   const log = platform.log
   const studyMode = opts.studyMode ?? (() => false)
   const stripMine = !!opts.stripMine
@@ -60,23 +70,24 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     autoRadioNext: true,
     modalCard: null as string | null,
     totalTime: undefined as number | undefined,
-    totalTimerIntval: null as Handle | null,
+    /** The elapsed time runs (shown in the top bar). */
+    timing: false,
     swiperHeight: '800px',
     /** The set has been received (a successful load, even an empty one). */
     loaded: false,
     /** A question-list call is on its way. */
     loading: false,
+    /** Why the last load failed; empty when it did not. The board offers "重试". */
+    loadError: '',
+    /**
+     * Set on a successful hand-in, before the delayed switch: no second hand-in after it. A
+     * hand-in in flight does not block another one: after a transport failure the request
+     * client never answers, and "提交" must stay usable.
+     */
+    handedIn: false,
   })
 
-  /** False once the page has been left: late answers and timers change nothing. */
-  let alive = true
-  // Set on a successful hand-in, before the delayed switch: no second hand-in after it. A
-  // hand-in in flight does not block another one: after a transport failure the request
-  // client never answers, and "提交" must stay usable.
-  let handedIn = false
-  let reviewTimer: ReturnType<typeof setTimeout> | null = null
-
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: TOAST_MS })
+  const toast = (title: string) => questionToast(platform, title)
 
   // ---- the question set and the current question --------------------------------------
 
@@ -98,34 +109,81 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     syncCurrent()
   }
 
+  /** Stops or allows the clocks; they never run on an empty, failed or handed-in board. */
+  function runClock(run: boolean): void {
+    if (run && (state.haveAnswer || state.handedIn)) return
+    if (run && opts.timed !== false) startElapsed()
+    else stopElapsed()
+    opts.onClock?.(run)
+  }
+
+  function failLoad(reason: string, detail?: unknown): void {
+    log.error(source, 'questions not loaded', detail)
+    state.loadError = reason
+    runClock(false)
+  }
+
   /** Applies a question-list answer: `data.data` rows become the set. */
-  function applyQuestions(res: Envelope<{ data?: unknown } | null> | undefined): void {
-    if (!alive) return
+  function applyQuestions(res: unknown): void {
+    if (!timers.alive()) return
     mark('qv:questions-arrived')
-    if (!res || !sameCode(res.code, 0)) {
-      log.error(source, 'questions not loaded', res?.code, res?.msg)
+    if (!isOk<{ data?: unknown } | null>(res)) {
+      // A text body (an HTML error page, cut-off JSON) has no message worth showing.
+      const msg = typeof res === 'object' ? message(res) : ''
+      failLoad(msg || LOAD_FAILED, typeof res === 'object' ? (res as Envelope)?.code : 'not JSON')
       return
     }
     const data = res.data
     const rows = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
     if (!Array.isArray(rows)) log.warn(source, 'answer holds no question list')
-    const list = toRecords(rows, { errorBook: opts.errorBook, log, source })
+    const recordOpts = { errorBook: opts.errorBook, log, source }
+    const all = Array.isArray(rows) ? rows : []
+    // A large set draws its first frame from the first records; the rest are built after it.
+    const list = toRecords(
+      all.length > FIRST_RECORDS ? all.slice(0, FIRST_RECORDS) : all,
+      recordOpts,
+    )
     state.subjectList = list
     state.loaded = true
+    state.loadError = ''
     setIndex(0)
+    runClock(list.length > 0)
+    if (all.length > FIRST_RECORDS) {
+      const head = list
+      pendingRest = () => {
+        pendingRest = null
+        // Answers given meanwhile stay: the first records are the same objects.
+        if (toRaw(state.subjectList) === head)
+          state.subjectList = head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts))
+      }
+      timers.timeout(() => pendingRest?.(), REST_AFTER_MS)
+    }
   }
 
-  /** Runs a question-list call and applies its answer; a throw leaves the board empty. */
-  async function load(call: () => Promise<Envelope<{ data?: unknown } | null>>): Promise<void> {
+  /** The rest of a large set, once the first frame is drawn (or REST_AFTER_MS at the latest). */
+  let pendingRest: (() => void) | null = null
+  function firstFrameDrawn(): void {
+    pendingRest?.()
+  }
+
+  /**
+   * Runs a question-list call and applies its answer. The call is asked to settle, so every
+   * failure (refusal, transport, empty or unreadable body, a throw) ends in `loadError`.
+   */
+  async function load(
+    call: (opts: CallOptions) => Promise<Envelope<{ data?: unknown } | null>>,
+  ): Promise<void> {
+    if (state.loading) return
     let res
     state.loading = true
+    state.loadError = ''
     try {
-      res = await call()
+      res = await call({ settle: true })
     } catch (err) {
-      log.error(source, err)
+      if (timers.alive()) failLoad(LOAD_FAILED, err)
       return
     } finally {
-      if (alive) state.loading = false
+      if (timers.alive()) state.loading = false
     }
     applyQuestions(res)
   }
@@ -212,28 +270,17 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const q = current()
     if (!q) return
     const list = state.subjectList
-    const want = q.userFavor ? 0 : 1
-    let res
-    try {
-      res = await api.question.queryUserCollectFavorite({ titleCode: q.code, state: want })
-    } catch (err) {
-      log.error(source, err)
-      return
-    }
-    if (!alive) return
-    if (sameCode(res?.code, 0)) {
-      toast('操作成功')
-      // The mark becomes what was asked for, so two quick taps cannot undo each other.
-      q.userFavor = want === 1
-      if (state.subjectList === list && state.subjectIndex === index) state.userFavor = q.userFavor
-    } else {
-      toast('操作失败')
-    }
+    const favour = await toggleFavourite(ctx, q)
+    if (favour === undefined) return
+    q.userFavor = favour
+    if (state.subjectList === list && state.subjectIndex === index) state.userFavor = favour
   }
 
   // ---- answer card ---------------------------------------------------------------------
 
   function showCardModal(): void {
+    // The card numbers the whole set.
+    pendingRest?.()
     state.modalCard = 'modalCard'
   }
 
@@ -256,18 +303,20 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
 
   // ---- timers --------------------------------------------------------------------------
 
+  let stopTick: (() => void) | null = null
+
   function startElapsed(): void {
-    stopElapsed()
-    state.totalTimerIntval = rawHandle(
-      setInterval(() => {
-        state.totalTime = (state.totalTime ?? 0) + 1
-      }, 1000),
-    )
+    if (stopTick) return
+    state.timing = true
+    stopTick = timers.interval(() => {
+      state.totalTime = (state.totalTime ?? 0) + 1
+    }, 1000)
   }
 
   function stopElapsed(): void {
-    if (state.totalTimerIntval !== null) clearInterval(state.totalTimerIntval)
-    state.totalTimerIntval = null
+    stopTick?.()
+    stopTick = null
+    state.timing = false
   }
 
   // ---- hand-in -------------------------------------------------------------------------
@@ -277,44 +326,48 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
    * never completes, and the user must still be able to tap "提交" again after it.
    */
   let inFlight: Promise<unknown> | null = null
-  const waits = new Set<ReturnType<typeof setTimeout>>()
 
   /** Whether a hand-in can start now (none has succeeded). */
-  const canHandIn = () => alive && !handedIn && !state.haveAnswer
+  const canHandIn = () => timers.alive() && !state.handedIn && !state.haveAnswer
 
-  /** Sends the answers; the confirmation, when there is one, has already been given. */
-  async function handIn(): Promise<void> {
-    if (!canHandIn()) return
+  /**
+   * Sends the answers; the confirmation, when there is one, has already been given. With
+   * `settle` a call that fails on its way reports 'failed' instead of never answering.
+   */
+  async function handIn(call: CallOptions = {}): Promise<HandInResult> {
+    if (!canHandIn()) return 'skipped'
+    pendingRest?.()
     const body = answerEntries(toRaw(state.subjectList))
     let res
-    let call: Promise<unknown> | undefined
+    let pending: Promise<unknown> | undefined
     try {
-      const pending = api.question.queryTitleUpdateAnswer(body)
-      call = inFlight = pending
+      pending = inFlight = api.question.queryTitleUpdateAnswer(body, call)
       res = await pending
     } catch (err) {
       log.error(source, err)
-      if (alive) toast('服务器异常')
-      return
+      if (timers.alive()) toast('服务器异常')
+      return 'failed'
     } finally {
-      if (inFlight === call) inFlight = null
+      if (inFlight === pending) inFlight = null
     }
-    if (!alive || handedIn) return
-    if (sameCode(res?.code, 0)) {
-      handedIn = true
+    if (!timers.alive() || state.handedIn) return 'skipped'
+    if (isOk(res)) {
+      state.handedIn = true
       toast('提交成功')
-      reviewTimer = setTimeout(() => {
-        reviewTimer = null
-        if (!alive) return
+      timers.timeout(() => {
+        // The toast goes as the card opens, so it never covers the card.
+        platform.ui.hideToast()
         showCardModal()
         state.haveAnswer = true
         state.autoRadioNext = false
-        stopElapsed()
-        opts.onReview?.()
+        runClock(false)
       }, REVIEW_DELAY_MS)
-    } else {
-      toast(res?.msg ? String(res.msg) : '提交失败')
+      return 'done'
     }
+    // The request client has already said why a call failed on its way.
+    if ((res as Envelope | undefined)?.code === CALL_FAILED) return 'failed'
+    toast(message(res, '提交失败'))
+    return 'refused'
   }
 
   /**
@@ -325,13 +378,11 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const call = inFlight
     if (!call) return Promise.resolve()
     return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer)
-        waits.delete(timer)
-        if (alive) resolve()
+      const stop = timers.timeout(done, HAND_IN_LOST_MS)
+      function done() {
+        stop()
+        if (timers.alive()) resolve()
       }
-      const timer = setTimeout(done, HAND_IN_LOST_MS)
-      waits.add(timer)
       call.then(done, done)
     })
   }
@@ -360,30 +411,18 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     tally: computed(() => tally(state.subjectList, stripMine)),
   })
 
-  /** Leaving the page: every timer stops, late answers are ignored. */
-  function dispose(): void {
-    alive = false
-    stopElapsed()
-    if (reviewTimer !== null) clearTimeout(reviewTimer)
-    reviewTimer = null
-    for (const timer of waits) clearTimeout(timer)
-    waits.clear()
-  }
-
   return {
     state,
     view,
-    isAlive: () => alive,
-    isHandedIn: () => handedIn,
     handInSettled,
     setIndex,
     load,
     applyQuestions,
     startElapsed,
-    stopElapsed,
+    runClock,
     handIn,
-    dispose,
     ops: {
+      firstFrameDrawn,
       SwiperChange,
       MoveSubject,
       AppointedSubject,

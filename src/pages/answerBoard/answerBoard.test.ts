@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
-import { listAnswer, mixedRows } from '@/components/answer/fixtures'
+import { listAnswer, mixedRows } from '@/testing/questions'
+import { FIRST_RECORDS, REST_AFTER_MS } from '@/components/answer/useAnswering'
 import type { AnswerBoardPage } from './answerBoard'
 
 const ROUTE = '/pages/answerBoard/answerBoard'
@@ -60,21 +61,54 @@ describe('loading', () => {
     expect(page.state.userFavor).toBe(false)
   })
 
+  // Each way a load can fail, as the request client hands it on.
+  const failures: Array<[string, unknown, string]> = [
+    ['a refusal', { code: -1, msg: '请先解锁该章节', data: null }, '请先解锁该章节'],
+    [
+      'a transport failure',
+      () => {
+        throw new Error('网络连接失败，请检查网络')
+      },
+      '网络连接失败，请检查网络',
+    ],
+    ['an empty 502', { statusCode: 502, data: '', headers: {} }, '服务器无响应，请稍后重试'],
+    ['an HTML 500', { statusCode: 500, data: '<html>Error</html>', headers: {} }, '题目加载失败'],
+    ['a non-JSON 200', 'OK', '题目加载失败'],
+    ['truncated JSON', '{"code":0,"data":{"data":[{"num":1', '题目加载失败'],
+  ]
+
+  it.each(failures)(
+    '%s ends in a visible failure with "重试": no clock, nothing to hand in',
+    async (_n, answer, reason) => {
+      t.script.once('GET', '/title/page', answer)
+      const page = await t.open<AnswerBoardPage>(CHAPTER)
+      expect(page.state).toMatchObject({ loading: false, loadError: reason, subjectList: [] })
+      expect(page.ui).toMatchObject({ header: '', clock: '', showSubmit: false })
+      page.MoveSubject(1)
+      page.RadioboxChange(0, 'A')
+      void page.FavorSubject()
+      vi.advanceTimersByTime(3000)
+      expect(page.ui.clock).toBe('')
+      expect(vi.getTimerCount()).toBe(0)
+      // "重试" loads again; the clock runs once there is a set.
+      t.script.on('GET', '/title/page', listAnswer(mixedRows()))
+      await page.loadQuestion()
+      expect(page.state).toMatchObject({ loadError: '', loaded: true })
+      expect(page.ui).toMatchObject({ header: '11. 单选题', showSubmit: true })
+      vi.advanceTimersByTime(2000)
+      expect(page.ui.clock).toBe('00:00:02')
+    },
+  )
+
   it.each([
-    ['a refusal', { code: -1, msg: '请先解锁该章节', data: null }],
     ['no list in the answer', { code: 0, msg: '', data: {} }],
     ['an empty set', listAnswer([])],
-  ])('%s leaves a usable empty board; the time keeps running', async (_n, answer) => {
+  ])('%s says the set is empty: no clock, nothing to hand in', async (_n, answer) => {
     t.script.on('GET', '/title/page', answer)
     const page = await t.open<AnswerBoardPage>(CHAPTER)
-    expect(page.state.subjectList).toEqual([])
-    expect(page.ui.header).toBe('')
-    page.MoveSubject(1)
-    page.RadioboxChange(0, 'A')
-    page.FavorSubject()
-    expect(page.state.subjectIndex).toBe(0)
+    expect(page.state).toMatchObject({ loaded: true, loadError: '', subjectList: [] })
     vi.advanceTimersByTime(3000)
-    expect(page.ui.clock).toBe('00:00:03')
+    expect(page.ui).toMatchObject({ clock: '', showSubmit: false })
   })
 
   it('rows with bad options, no questionType or no number keep the board usable', async () => {
@@ -121,6 +155,22 @@ describe('loading', () => {
     await flushPromises()
     const { loading, loaded, subjectList } = page.state
     expect({ loading, loaded, count: subjectList.length }).toEqual({ loading: false, ...end })
+  })
+
+  it('a large set draws from its first records and builds the rest after the first frame', async () => {
+    const [single] = mixedRows()
+    const rows = Array.from({ length: 120 }, (_, i) => ({ ...single, code: 'c' + i, num: i + 1 }))
+    const page = await openBoard(CHAPTER, rows)
+    expect(page.state.subjectList).toHaveLength(FIRST_RECORDS)
+    page.RadioboxChange(0, 'B')
+    page.firstFrameDrawn()
+    expect(page.state.subjectList.map((q) => q.code)).toEqual(rows.map((r) => r.code))
+    expect(page.state).toMatchObject({ subjectIndex: 1 })
+    expect(page.state.subjectList[0].userAnswer).toBe('B')
+    // Without a view to report the frame, the rest follows anyway.
+    const again = await openBoard(CHAPTER, rows)
+    vi.advanceTimersByTime(REST_AFTER_MS)
+    expect(again.state.subjectList).toHaveLength(120)
   })
 
   it('an answer arriving after the page is gone changes nothing', async () => {
@@ -340,7 +390,6 @@ describe('hand-in', () => {
     await t.open('/pages/teacherList/teacherList')
     vi.advanceTimersByTime(5000)
     expect(page.state.haveAnswer).toBe(false)
-    expect(page.state.totalTimerIntval).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -47,23 +47,28 @@ export default function answerBoardPage(ctx: PageContext) {
         : '',
     ),
     /** The elapsed time while the timer runs. */
-    clock: computed(() => (state.totalTimerIntval !== null ? secondsToHms(state.totalTime) : '')),
+    clock: computed(() => (state.timing ? secondsToHms(state.totalTime) : '')),
+    clockLabel: '已用',
     showSolve: computed(() => !study()),
-    showSubmit: computed(() => !state.haveAnswer),
+    /** Nothing to hand in on an empty or failed board. */
+    showSubmit: computed(() => !state.haveAnswer && state.subjectList.length > 0),
     showInfo: computed(() => state.haveAnswer),
     cardCaption: true,
   })
 
   function loadQuestion() {
-    return board.load(() =>
-      api.question.queryTitlePage({
-        type: query.type,
-        chapterId: query.chapterId,
-        categoryId: query.categoryId,
-        pageNo: query.page.pageNo,
-        pageSize: query.page.pageSize,
-        ...filterParams(query.currentActive),
-      }),
+    return board.load((call) =>
+      api.question.queryTitlePage(
+        {
+          type: query.type,
+          chapterId: query.chapterId,
+          categoryId: query.categoryId,
+          pageNo: query.page.pageNo,
+          pageSize: query.page.pageSize,
+          ...filterParams(query.currentActive),
+        },
+        call,
+      ),
     )
   }
 
@@ -83,9 +88,6 @@ export default function answerBoardPage(ctx: PageContext) {
       board.startElapsed()
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
-    },
-    onUnload() {
-      board.dispose()
     },
   }
 }

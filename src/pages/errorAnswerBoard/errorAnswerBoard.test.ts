@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { listAnswer, mixedRows } from '@/components/answer/fixtures'
+import { listAnswer, mixedRows } from '@/testing/questions'
 import type { ErrorAnswerBoardPage } from './errorAnswerBoard'
 
 const URL = '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题'

@@ -12,6 +12,7 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     // for the answer A,C shows green).
     judged: () => true,
     stripMine: true,
+    timed: false,
   })
   const { state } = board
 
@@ -21,6 +22,7 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
       return `${headerLabel(state.titleNum, state.currentType)}（ 来源：${state.dataTypeName} ）`
     }),
     clock: '',
+    clockLabel: '',
     showSolve: true,
     showSubmit: false,
     showInfo: false,
@@ -28,7 +30,9 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
   })
 
   function loadQuestion() {
-    return board.load(() => api.question.queryTitleErrorbook({ pageNo: 1, pageSize: 10000 }))
+    return board.load((call) =>
+      api.question.queryTitleErrorbook({ pageNo: 1, pageSize: 10000 }, call),
+    )
   }
 
   return {
@@ -40,9 +44,6 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     onLoad(q: Query) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
-    },
-    onUnload() {
-      board.dispose()
     },
   }
 }

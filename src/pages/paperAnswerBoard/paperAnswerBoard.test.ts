@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
-import { listAnswer, mixedRows } from '@/components/answer/fixtures'
+import { listAnswer, mixedRows } from '@/testing/questions'
 import { HAND_IN_LOST_MS } from '@/components/answer/useAnswering'
 import type { PaperAnswerBoardPage } from './paperAnswerBoard'
 
@@ -53,7 +53,7 @@ describe('paper board', () => {
 
   it('a mock exam of 90 minutes counts down from 01:30:00, hides "解答" and hands in by itself', async () => {
     const page = await openPaper(MOCK)
-    expect(page.ui.clock).toBe('01:30:00')
+    expect(page.ui).toMatchObject({ clock: '01:30:00', clockLabel: '剩余', overdue: '' })
     expect(page.ui.showSolve).toBe(false)
     page.RadioboxChange(0, 'B')
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
@@ -65,12 +65,13 @@ describe('paper board', () => {
     expect(t.script.modals).toHaveLength(0)
     expect(posts().map((r) => r.data)).toEqual([[{ code: 'q1', myAnswer: 'B', correct: 1 }]])
     expect(t.script.toastTitles()).toEqual(['提交成功'])
-    // Until the switch the top bar shows the elapsed time.
-    expect(page.ui.clock).toBe('01:30:00')
+    // Until the switch the top bar shows the elapsed time, labelled as such.
+    expect(page.ui).toMatchObject({ clock: '01:30:00', clockLabel: '已用' })
     vi.advanceTimersByTime(1000)
     expect(page.state).toMatchObject({ haveAnswer: true, modalCard: 'modalCard' })
-    expect(page.paper.timerIntval).toBeNull()
-    expect(page.state.totalTimerIntval).toBeNull()
+    expect(page.paper.counting).toBe(false)
+    expect(page.state.timing).toBe(false)
+    expect(page.ui.overdue).toBe('')
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -102,12 +103,20 @@ describe('paper board', () => {
   it.each([
     [
       'refused without a message',
-      '提交失败',
+      ['提交失败'],
       () => t.script.once('POST', '/title/updateAnswer', { code: 1, msg: '' }),
     ],
     [
+      'lost on the way',
+      ['网络连接失败，请检查网络'],
+      () =>
+        t.script.once('POST', '/title/updateAnswer', () => {
+          throw new Error('网络连接失败，请检查网络')
+        }),
+    ],
+    [
       'a call that throws',
-      '服务器异常',
+      ['服务器异常'],
       () => {
         const real = t.api.question.queryTitleUpdateAnswer
         t.api.question.queryTitleUpdateAnswer = () => {
@@ -117,25 +126,47 @@ describe('paper board', () => {
       },
     ],
   ])(
-    'an automatic hand-in %s: "%s", answers kept, elapsed time shown, "提交" again',
-    async (_n, toast, fail) => {
+    'an automatic hand-in %s: answers kept, "已用" shown, a line with "重新提交" until one succeeds',
+    async (_n, toasts, fail) => {
       const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
       page.RadioboxChange(0, 'B')
       fail()
       vi.advanceTimersByTime(60_000)
       await flushPromises()
-      expect(t.script.toastTitles()).toEqual([toast])
-      expect(page.paper.timerIntval).toBeNull()
+      expect(t.script.toastTitles()).toEqual(toasts)
+      expect(page.paper.counting).toBe(false)
       vi.advanceTimersByTime(5000)
-      expect(page.ui.clock).toBe('00:01:05')
+      expect(page.ui).toMatchObject({ clock: '00:01:05', clockLabel: '已用', overdue: 'failed' })
       expect(page.state.subjectList[0].userAnswer).toBe('B')
       expect(page.ui.showSubmit).toBe(true)
+      // A second refusal keeps the line; a success clears it.
+      t.script.once('POST', '/title/updateAnswer', { code: 1, msg: '' })
+      await page.retryHandIn()
+      expect(page.ui.overdue).toBe('failed')
       t.script.on('POST', '/title/updateAnswer', { code: 0 })
-      await page.showErrorModal()
+      await page.retryHandIn()
+      expect(t.script.modals).toHaveLength(0)
+      expect(page.ui.overdue).toBe('')
       vi.advanceTimersByTime(1000)
       expect(page.state.haveAnswer).toBe(true)
+      expect(posts().at(-1)?.data).toEqual([{ code: 'q1', myAnswer: 'B', correct: 1 }])
     },
   )
+
+  it('a failed paper load leaves nothing to hand in and no clock; "重试" resumes the countdown', async () => {
+    const page = await openPaper(MOCK, { statusCode: 502, data: '', headers: {} })
+    expect(page.state.loadError).not.toBe('')
+    expect(page.ui).toMatchObject({ clock: '', showSubmit: false })
+    vi.advanceTimersByTime(6000_000)
+    await flushPromises()
+    expect(posts()).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
+    t.script.on('GET', '/exam/questions', listAnswer(mixedRows()))
+    await page.loadQuestion()
+    expect(page.ui).toMatchObject({ clock: '01:30:00', clockLabel: '剩余', showSubmit: true })
+    vi.advanceTimersByTime(1000)
+    expect(page.ui.clock).toBe('01:29:59')
+  })
 
   it('a manual hand-in stops the countdown at the switch, and time running out meanwhile sends nothing more', async () => {
     const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
@@ -145,7 +176,7 @@ describe('paper board', () => {
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(posts()).toHaveLength(1)
-    expect(page.paper.timerIntval).toBeNull()
+    expect(page.paper.counting).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -204,7 +235,7 @@ describe('paper board', () => {
       )
       vi.advanceTimersByTime(10_000)
       expect(page.ui.clock).toBe('00:00:10')
-      expect(page.paper.timerIntval).toBeNull()
+      expect(page.paper.counting).toBe(false)
       expect(posts()).toHaveLength(0)
     },
   )

@@ -1,13 +1,10 @@
 // Paper answer board: one exam paper; mock exams (data type 5) run a countdown
 // that hands the paper in by itself at 0.
-import { computed, markRaw, reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
 import { headerLabel, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
-
-type Handle = ReturnType<typeof setInterval>
-const rawHandle = (h: Handle): Handle => (typeof h === 'object' && h !== null ? markRaw(h) : h)
 
 /** Seconds of a mock exam from the query's minutes; none when `time` is not a number. */
 export function countdownSeconds(minutes: unknown): number | undefined {
@@ -17,19 +14,25 @@ export function countdownSeconds(minutes: unknown): number | undefined {
 }
 
 export default function paperAnswerBoardPage(ctx: PageContext) {
-  const { api, nav, platform, source } = ctx
+  const { api, nav, platform, source, timers } = ctx
   const paper = reactive({
     paperCode: undefined as string | undefined,
     type: undefined as string | undefined,
     /** Mock exams only: seconds left. */
     time: undefined as number | undefined,
-    timerIntval: null as Handle | null,
+    /** The countdown runs. */
+    counting: false,
+    /** Time ran out and no hand-in has succeeded since: the board says so until one does. */
+    overdue: false,
+    /** The automatic hand-in or "重新提交" is on its way (both settle, so this ends). */
+    sending: false,
   })
   const mock = () => sameCode(paper.type, 5)
 
   const board = useAnswering(ctx, {
     judged: () => board.state.haveAnswer,
-    onReview: () => stopCountdown(),
+    // A failed or empty set pauses the countdown; a set that arrives later resumes it.
+    onClock: (run) => (run ? startCountdown() : stopCountdown()),
   })
   const { state } = board
 
@@ -39,51 +42,76 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       state.subjectList.length ? headerLabel(state.titleNum, state.currentType) : '',
     ),
     clock: computed(() => {
-      if (paper.timerIntval !== null) return secondsToHms(paper.time)
-      if (state.totalTimerIntval !== null) return secondsToHms(state.totalTime)
+      if (paper.counting) return secondsToHms(paper.time)
+      if (state.timing) return secondsToHms(state.totalTime)
       return ''
     }),
+    /** The two clocks look alike: the label tells time left from time used. */
+    clockLabel: computed(() => (paper.counting ? '剩余' : state.timing ? '已用' : '')),
     showSolve: computed(() => !mock()),
-    showSubmit: computed(() => !state.haveAnswer),
+    showSubmit: computed(() => !state.haveAnswer && state.subjectList.length > 0),
     showInfo: computed(() => state.haveAnswer),
     cardCaption: true,
+    /** Time is up and the paper is not handed in: a line with "重新提交" stays until it is. */
+    overdue: computed(() =>
+      !paper.overdue || state.handedIn ? '' : paper.sending ? 'sending' : 'failed',
+    ),
   })
 
+  let stopTick: (() => void) | null = null
+
   function stopCountdown() {
-    if (paper.timerIntval !== null) clearInterval(paper.timerIntval)
-    paper.timerIntval = null
+    stopTick?.()
+    stopTick = null
+    paper.counting = false
   }
 
+  /** Starts (or resumes) the countdown of a mock exam with time left; once only at a time. */
   function startCountdown() {
-    stopCountdown()
-    paper.timerIntval = rawHandle(
-      setInterval(() => {
-        paper.time = (paper.time ?? 0) - 1
-        if (paper.time <= 0) {
-          stopCountdown()
-          void autoHandIn()
-        }
-      }, 1000),
-    )
+    if (stopTick || !mock() || paper.time === undefined || paper.time <= 0) return
+    paper.counting = true
+    stopTick = timers.interval(() => {
+      paper.time = (paper.time ?? 0) - 1
+      if (paper.time <= 0) {
+        stopCountdown()
+        void autoHandIn()
+      }
+    }, 1000)
   }
 
   /**
    * Time is up: hand in without asking. A hand-in of the user's own already on its way goes
-   * first; when it fails or is lost on the way, this one sends the answers.
+   * first; when it fails or is lost on the way, this one sends the answers. It asks the call
+   * to settle, so a failure on the way is known and the board can say so.
    */
   async function autoHandIn() {
-    await board.handInSettled()
-    return board.handIn()
+    paper.overdue = true
+    paper.sending = true
+    try {
+      await board.handInSettled()
+      return await board.handIn({ settle: true })
+    } finally {
+      paper.sending = false
+    }
+  }
+
+  /** "重新提交" after a failed automatic hand-in: no confirmation, time is already up. */
+  async function retryHandIn() {
+    if (paper.sending) return 'skipped'
+    paper.sending = true
+    try {
+      return await board.handIn({ settle: true })
+    } finally {
+      paper.sending = false
+    }
   }
 
   function loadQuestion() {
-    return board.load(() =>
-      api.question.queryExamQuestions({
-        pageNo: 1,
-        pageSize: 10000,
-        paperCode: paper.paperCode,
-        type: paper.type,
-      }),
+    return board.load((call) =>
+      api.question.queryExamQuestions(
+        { pageNo: 1, pageSize: 10000, paperCode: paper.paperCode, type: paper.type },
+        call,
+      ),
     )
   }
 
@@ -95,13 +123,13 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     ...board.ops,
     loadQuestion,
     autoHandIn,
+    retryHandIn,
     onLoad(q: Query) {
       state.totalTime = 0
       paper.paperCode = q.code
       paper.type = q.type
       board.startElapsed()
       if (mock()) {
-        stopCountdown()
         const seconds = countdownSeconds(q.time)
         if (seconds === undefined) {
           // No usable duration: the exam runs untimed (elapsed time shown, no automatic hand-in).
@@ -113,10 +141,6 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       }
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
-    },
-    onUnload() {
-      stopCountdown()
-      board.dispose()
     },
   }
 }

@@ -1,7 +1,8 @@
 // Answer result page: the summary of one finished run passed in the query `info`.
 import { reactive } from 'vue'
 import type { BackPressOptions, PageContext, Query } from '@/host/types'
-import { sameCode } from '@/utils'
+import { routes } from '@/utils/route'
+import { toggleFavourite } from '@/components/answer/favourite'
 import { points, roundScore, type OptionRecord } from '@/components/answer/records'
 
 export interface ResultQuestion {
@@ -21,9 +22,6 @@ export interface ResultInfo {
   time?: string
   options?: ResultQuestion[]
 }
-
-export const LAUNCH_PAGE = '/pages/index/index'
-export const HOME_PAGE = '/pages/home/home'
 
 /** `info` as a result object: JSON text, URL-encoded or already decoded by the route. */
 export function decodeInfo(info: unknown): ResultInfo | undefined {
@@ -77,7 +75,8 @@ export function resultColor(q: ResultQuestion): NumberColor {
   return text(q.userAnswer) === text(q.answer) ? 'right' : 'wrong'
 }
 
-export default function resultPage({ api, nav, platform, source }: PageContext) {
+export default function resultPage(ctx: PageContext) {
+  const { nav, platform, source } = ctx
   const state = reactive({
     result: {} as ResultInfo,
     subjectList: [] as ResultQuestion[],
@@ -88,11 +87,8 @@ export default function resultPage({ api, nav, platform, source }: PageContext) 
     subject: { showAnswer: false } as ResultQuestion,
     selectItemIndex: undefined as number | undefined,
   })
-  let alive = true
   /** This page started its own way out: its unload does not relaunch again. */
   let leaving = false
-
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 })
 
   function selectItem(index: number) {
     const q = state.subjectList[index]
@@ -109,25 +105,15 @@ export default function resultPage({ api, nav, platform, source }: PageContext) 
     const subject = state.subject
     const index = state.selectItemIndex
     const listItem = index === undefined ? undefined : state.subjectList[index]
-    const want = subject.userFavor ? 0 : 1
-    let res
-    try {
-      res = await api.question.queryUserCollectFavorite({ titleCode: subject.code, state: want })
-    } catch (err) {
-      platform.log.error(source, err)
-      return
-    }
-    if (!alive) return
-    if (sameCode(res?.code, 0)) {
-      toast('操作成功')
-      subject.userFavor = want === 1
-      if (listItem) listItem.userFavor = want === 1
-    } else toast('操作失败')
+    const favour = await toggleFavourite(ctx, subject)
+    if (favour === undefined) return
+    subject.userFavor = favour
+    if (listItem) listItem.userFavor = favour
   }
 
   function goHome() {
     leaving = true
-    void nav.reLaunch(HOME_PAGE)
+    void nav.reLaunch(routes.home())
   }
 
   return {
@@ -148,12 +134,11 @@ export default function resultPage({ api, nav, platform, source }: PageContext) 
     onBackPress(opts: BackPressOptions) {
       if (opts.from === 'navigateBack') return false
       leaving = true
-      void nav.redirectTo(LAUNCH_PAGE)
+      void nav.redirectTo(routes.launch())
       return true
     },
     onUnload() {
-      alive = false
-      if (!leaving) void nav.reLaunch(LAUNCH_PAGE)
+      if (!leaving) void nav.reLaunch(routes.launch())
     },
     selectItem,
     closeDetail,

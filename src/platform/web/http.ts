@@ -2,10 +2,10 @@ import type { Http, HttpResponse } from '../types'
 
 const DEFAULT_TIMEOUT = 60_000
 
-/**
- * The body as text, decoded chunk by chunk while it arrives: a large question list is then
- * mostly decoded by the time its last byte lands, instead of all at once afterwards.
- */
+// The body is read with the browser's own `Response.text()`: it decodes as the bytes arrive,
+// off the script's way, and hands over one string. Reading chunk by chunk from script (a
+// promise per chunk, a decoder, then a join) cost more main-thread time for the same text.
+//
 // Above this many characters the parse waits a turn, so that reading and parsing a large body
 // are two pieces of main-thread work rather than one long one.
 const LARGE_BODY = 1 << 20
@@ -15,20 +15,6 @@ function yieldToBrowser(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
   return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-async function readText(res: Response): Promise<string> {
-  const reader = res.body?.getReader?.()
-  if (!reader) return res.text()
-  const decoder = new TextDecoder()
-  const parts: string[] = []
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    parts.push(decoder.decode(value, { stream: true }))
-  }
-  parts.push(decoder.decode())
-  return parts.join('')
 }
 
 export function createWebHttp(): Http {
@@ -60,8 +46,12 @@ export function createWebHttp(): Http {
           body,
           signal: controller.signal,
         })
-        const text = await readText(res)
-        if (text.length > LARGE_BODY) await yieldToBrowser()
+        const text = await res.text()
+        if (text.length > LARGE_BODY) {
+          // The board benchmark reads how long the body took to become text.
+          performance.mark('qv:body-read')
+          await yieldToBrowser()
+        }
         let parsed: unknown = text
         if (text) {
           try {
@@ -70,6 +60,8 @@ export function createWebHttp(): Http {
             // Not JSON (an HTML error page, say): the caller gets the text as it came.
           }
         }
+        // And the caller's work on a large answer (drawing it) is a third piece.
+        if (text.length > LARGE_BODY) await yieldToBrowser()
         const out: Record<string, string> = {}
         res.headers.forEach((value, key) => (out[key.toLowerCase()] = value))
         return { statusCode: res.status, data: parsed, headers: out }

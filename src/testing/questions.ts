@@ -1,5 +1,5 @@
 // Small question sets for the boards' unit tests.
-import type { QuestionRow } from './records'
+import type { QuestionRow } from '@/components/answer/records'
 
 const choices = (...names: string[]) =>
   JSON.stringify(names.map((name, i) => ({ code: 'ABCDEFG'[i], name })))
