@@ -116,6 +116,29 @@ describe('app shell', () => {
     expect(await second.locator('iframe').count()).toBe(0)
   })
 
+  it('keeps a message on screen when the loading it replaced is hidden', async () => {
+    app = await openApp()
+    const { page } = app
+    await navigate(page, 'switchTab', '/pages/home/home')
+    // A refused order: the loading is up, the client shows the refusal, the flow hides the loading.
+    await page.evaluate(() => {
+      const ui = (
+        window as unknown as {
+          __qvHost: {
+            platform: {
+              ui: { showLoading(): void; toast(o: unknown): void; hideLoading(): void }
+            }
+          }
+        }
+      ).__qvHost.platform.ui
+      ui.showLoading()
+      ui.toast({ title: '已有待支付的订单', icon: 'none', duration: 3000 })
+      ui.hideLoading()
+    })
+    await page.waitForTimeout(600)
+    await expect.poll(() => page.getByText('已有待支付的订单').isVisible()).toBe(true)
+  })
+
   it('reports how a dialog closed: its buttons, its input, or neither', async () => {
     app = await openApp()
     const { page } = app

@@ -64,6 +64,8 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   await page.goto(baseURL + '/')
+  // The app picks its platform before it starts: journeys drive the host once it is there.
+  await page.waitForFunction(() => '__qvHost' in window)
   return { page, browser, baseURL, close: () => browser.close() }
 }
 

@@ -12,8 +12,12 @@ const modalKit = () => import('./modal')
 
 export function createWebUi(): Ui {
   let loadingShown = false
+  // The kit shows one toast at a time: a message replaces the loading indicator. Hiding the
+  // loading must then leave that message alone, or a refusal's text vanishes unread.
+  let onScreen: 'loading' | 'message' | null = null
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
+      onScreen = 'message'
       void toastKit().then(({ showToast }) =>
         showToast({
           message: title,
@@ -32,6 +36,7 @@ export function createWebUi(): Ui {
     },
     showLoading(title) {
       loadingShown = true
+      onScreen = 'loading'
       void toastKit().then(({ showLoadingToast }) => {
         if (loadingShown) showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
       })
@@ -39,6 +44,8 @@ export function createWebUi(): Ui {
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
+      if (onScreen !== 'loading') return
+      onScreen = null
       void toastKit().then(({ closeToast }) => closeToast())
     },
   }
