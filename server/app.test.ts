@@ -252,6 +252,7 @@ describe('pictures, pages, documents and the app', () => {
     ['/plenimages/article/1.html', 'text/html'],
     ['/plendocument/docs/qv-foundations-notes.pdf', 'application/pdf'],
     ['/plendocument/docs/qv-syllabus.txt', 'text/plain'],
+    ['/plendocument/docs/qv-formula-cards.png', 'image/png'],
   ])('serves %s', async (url, type) => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(200)

@@ -784,7 +784,7 @@ export const DOCUMENTS = [
     free: 1,
     canView: '1',
     viewUrl: '/docview/doc-9.png',
-    linkUrl: '/docs/qv-formula-cards.pdf',
+    linkUrl: '/docs/qv-formula-cards.png',
     pan: null,
   },
   {

@@ -1,5 +1,6 @@
 import { ALL_FACTS, SYLLABUS, type Fact } from '../db/facts'
 import { escapeHtml, htmlPage } from './pages'
+import { picture } from './pictures'
 
 /** Study documents under the document base, generated from the demo syllabus. */
 
@@ -74,9 +75,16 @@ const NOTE = '本资料由 Quorvex 本地演示服务生成，内容为演示数
 
 const cache = new Map<string, DocumentFile>()
 
+/** Documents that are pictures: the page drawn for the picture view, as a file of its own. */
+const PICTURES: Record<string, string> = {
+  '/docs/qv-formula-cards.png': '/docview/doc-9.png',
+}
+
 export function documentFile(path: string): DocumentFile | null {
   const hit = cache.get(path)
   if (hit) return hit
+  const drawn = PICTURES[path] ? picture(PICTURES[path]) : null
+  if (drawn) return { type: 'image/png', body: drawn }
   const entry = CATALOGUE[path]
   if (!entry) return null
   const lines = entry.lines()

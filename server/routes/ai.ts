@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { BIG_CHAPTER } from '../db/seed'
-import { ok, paging, params, Refusal, text, type Ctx } from '../http'
+import { loadEntitlements } from '../auth'
+import { ok, paging, params, Refusal, requireUser, text, type Ctx } from '../http'
 
 /** The assistant of the local service: it looks the question up in the demo bank. */
 
@@ -47,7 +48,22 @@ function optionText(options: string, answer: string): string {
   }
 }
 
+/** Questions a day by membership; the student card has no limit. */
+export const DAILY_LIMITS = {
+  bankVip: { limit: 10, msg: '题库vip每日提问次数已耗尽（每日10次），请开通学籍卡！' },
+  plain: {
+    limit: 1,
+    msg: '非会员用户次数已耗尽（每日1次）。请开通题库会员（每日10次）、学籍卡（无限制）！',
+  },
+} as const
+
+/** The calendar day in China time, which names the day a count belongs to. */
+const dayOf = (ms: number): string => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
+
 export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
+  // The app counts too, but a count kept on the device alone is easily reset; this one holds.
+  // Kept in memory: a restart of the stand-in starts everyone's day afresh.
+  const answered = new Map<string, number>()
   let index: { docs: Doc[]; idf: Map<string, number> } | null = null
 
   function search(query: string, limit: number): Doc[] {
@@ -102,9 +118,18 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
   )
 
   api.post('/aiquestion/ai', async (req) => {
+    const { userId } = requireUser(ctx, req)
     const p = params(req.body)
     const question = text(p, 'text', { required: true, max: 500 }).trim()
     if (!question) throw new Refusal('问题不能为空')
+    const e = loadEntitlements(ctx.db, userId, ctx.now())
+    const key = `${userId}:${dayOf(ctx.now())}`
+    const count = answered.get(key) ?? 0
+    if (!e.studentCard) {
+      const rule = e.bankVip ? DAILY_LIMITS.bankVip : DAILY_LIMITS.plain
+      if (count >= rule.limit) throw new Refusal(rule.msg)
+    }
+    answered.set(key, count + 1)
     const model = text(p, 'code', { max: 64 })
     const hits = search(question, 2)
     const answer = hits.length

@@ -316,23 +316,30 @@ describe('assistant', () => {
   })
 
   it('answers from the demo bank and says it is the local stand-in', async () => {
-    const res = await post(app, '/aiquestion/ai', {
-      code: 'tx_hunyuan',
-      text: 'PDCA循环包括哪几个阶段？',
-    })
+    const res = await post(
+      app,
+      '/aiquestion/ai',
+      { code: 'tx_hunyuan', text: 'PDCA循环包括哪几个阶段？' },
+      student,
+    )
     expect(res.data.answer.startsWith(STAND_IN_NOTE)).toBe(true)
     expect(res.data.answer).toContain('PDCA')
     expect(res.data.answer).toMatch(/策划|检查/)
     // One clear match: no weak runner-up is added to it.
     expect(res.data.answer).not.toMatch(/^2\. /m)
-    const none = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text: 'zzzz qqqq' })
+    const none = await post(
+      app,
+      '/aiquestion/ai',
+      { code: 'tx_hunyuan', text: 'zzzz qqqq' },
+      student,
+    )
     expect(none.data.answer).toContain('暂未在演示题库中找到')
   })
 
   it.each(['PDCA', 'pdca 是什么'])(
     'finds a Latin term that stands inside Chinese text: %s',
     async (text) => {
-      const res = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text })
+      const res = await post(app, '/aiquestion/ai', { code: 'tx_hunyuan', text }, student)
       expect(res.data.answer).not.toContain('暂未在演示题库中找到')
       expect(res.data.answer).toContain('PDCA')
     },
@@ -343,6 +350,26 @@ describe('assistant', () => {
     [{ code: 'tx_hunyuan' }, '缺少参数text'],
     [{ code: 'tx_hunyuan', text: '问'.repeat(501) }, '参数text过长'],
   ])('refuses %j', async (body, msg) => {
-    expect(await post(app, '/aiquestion/ai', body)).toMatchObject({ code: -1, msg })
+    expect(await post(app, '/aiquestion/ai', body, student)).toMatchObject({ code: -1, msg })
+  })
+
+  it('keeps the daily quota itself: one question a day without membership, none signed out', async () => {
+    let now = Date.parse('2026-03-01T10:00:00+08:00')
+    const own = await testServer({ now: () => now })
+    try {
+      const plain = await login(own)
+      const ask = (token?: string) =>
+        post(own, '/aiquestion/ai', { code: 'tx_hunyuan', text: '控制图' }, token)
+      expect(await ask()).toMatchObject({ code: 401 })
+      expect((await ask(plain)).code).toBe(0)
+      expect(await ask(plain)).toMatchObject({ code: -1, msg: expect.stringContaining('每日1次') })
+      // The next day starts at 0; the student card has no limit.
+      now += 24 * 3600 * 1000
+      expect((await ask(plain)).code).toBe(0)
+      const card = await login(own, '13800000002')
+      for (let i = 0; i < 12; i++) expect((await ask(card)).code).toBe(0)
+    } finally {
+      await own.close()
+    }
   })
 })
