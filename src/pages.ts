@@ -140,7 +140,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/login/loginApp.vue'),
     ),
   },
-  { route: 'pages/ai/ai', title: BRAND_TITLE, ...pending },
+  {
+    route: 'pages/ai/ai',
+    title: BRAND_TITLE,
+    ...page(
+      () => import('./pages/ai/ai'),
+      () => import('./pages/ai/ai.vue'),
+    ),
+  },
   {
     route: 'pages/login/register',
     title: '注册账户',
@@ -165,9 +172,23 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/login/we.vue'),
     ),
   },
-  { route: 'pages/documentfile/documentfile', title: '学习资料', ...pending },
+  {
+    route: 'pages/documentfile/documentfile',
+    title: '学习资料',
+    ...page(
+      () => import('./pages/documentfile/documentfile'),
+      () => import('./pages/documentfile/documentfile.vue'),
+    ),
+  },
   { route: 'pages/home/home_ios', title: BRAND_TITLE, ...pending },
-  { route: 'pages/documentfile/documentfile_ios', title: '学习资料', ...pending },
+  {
+    route: 'pages/documentfile/documentfile_ios',
+    title: '学习资料',
+    ...page(
+      () => import('./pages/documentfile/documentfile_ios'),
+      () => import('./pages/documentfile/documentfile_ios.vue'),
+    ),
+  },
 ]
 
 export const tabBar: TabBarConfig = {
