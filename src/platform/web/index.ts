@@ -28,7 +28,8 @@ const downloadedNames = new Map<string, string>()
 
 /** The file's name: the last segment of its address. */
 function fileNameOf(url: string): string {
-  const last = new URL(url, location.href).pathname.split('/').pop() ?? ''
+  const last =
+    new URL(url, globalThis.location?.href ?? 'http://localhost/').pathname.split('/').pop() ?? ''
   try {
     return decodeURIComponent(last) || 'download'
   } catch {
@@ -38,7 +39,7 @@ function fileNameOf(url: string): string {
 
 // A browser cannot open a file in another app: the file is fetched, then handed to the
 // browser to save (or open, as its settings say) under its own name.
-const webFiles: Files = {
+export const webFiles: Files = {
   async download(url) {
     const res = await fetch(url, { signal: AbortSignal.timeout(60_000) })
     if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
