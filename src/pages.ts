@@ -201,7 +201,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/login/loginApp.vue'),
     ),
   },
-  { route: 'pages/ai/ai', title: BRAND_TITLE, ...pending },
+  {
+    route: 'pages/ai/ai',
+    title: BRAND_TITLE,
+    ...page(
+      () => import('./pages/ai/ai'),
+      () => import('./pages/ai/ai.vue'),
+    ),
+  },
   {
     route: 'pages/login/register',
     title: '注册账户',
@@ -226,7 +233,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/login/we.vue'),
     ),
   },
-  { route: 'pages/documentfile/documentfile', title: '学习资料', ...pending },
+  {
+    route: 'pages/documentfile/documentfile',
+    title: '学习资料',
+    ...page(
+      () => import('./pages/documentfile/documentfile'),
+      () => import('./pages/documentfile/documentfile.vue'),
+    ),
+  },
   {
     route: 'pages/home/home_ios',
     title: BRAND_TITLE,
@@ -235,7 +249,14 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/home/home_ios.vue'),
     ),
   },
-  { route: 'pages/documentfile/documentfile_ios', title: '学习资料', ...pending },
+  {
+    route: 'pages/documentfile/documentfile_ios',
+    title: '学习资料',
+    ...page(
+      () => import('./pages/documentfile/documentfile_ios'),
+      () => import('./pages/documentfile/documentfile_ios.vue'),
+    ),
+  },
 ]
 
 export const tabBar: TabBarConfig = {

@@ -14,6 +14,8 @@ export const STORAGE = {
   loginHasAgreed: 'loginHasAgreed',
   dictMap: 'DictMap',
   chatHistory: 'chatHistory',
+  /** A stored chat that could not be read, kept aside rather than written over. */
+  chatHistoryDamaged: 'chatHistoryDamaged',
 } as const
 
 /** The day's assistant question count lives under this prefix plus the date text. */
