@@ -62,13 +62,5 @@ console.log(
   `entry before first paint: ${kb(entryTotal)} gzipped (${entryFiles.size} files)  target ≤ 100 KB`,
 )
 console.log(`largest page chunk: ${sorted[0]?.[0]} ${kb(sorted[0]?.[1] ?? 0)} gzipped`)
-// Registry rows still pointing at the shared placeholder have no chunk of their own yet.
-const registry = readFileSync('src/pages.ts', 'utf8')
-const placeholders = [...registry.matchAll(/route: '([^']+)'[^{}]*?\.\.\.pending/g)].map(
-  (m) => m[1],
-)
-console.log(
-  `pages with their own chunks: ${perPage.size - (perPage.has('src/pages/pending/pending') ? 1 : 0)}` +
-    ` (+ ${placeholders.length} registry pages on the shared placeholder)`,
-)
+console.log(`pages with their own chunks: ${perPage.size}`)
 for (const [page, size] of sorted) console.log(`  ${page.padEnd(48)} ${kb(size)}`)

@@ -11,11 +11,6 @@ const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
   view: async () => (await view()).default,
 })
 
-// Pages not built yet share one empty view that shows their title.
-const pending = page(
-  () => import('./pages/pending/pending'),
-  () => import('./pages/pending/pending.vue'),
-)
 
 export const BRAND_TITLE = 'Tavolin'
 
@@ -177,22 +172,42 @@ export const pages: readonly PageEntry[] = [
       () => import('./pages/result/result.vue'),
     ),
   },
-  { route: 'pages/course/course', title: BRAND_TITLE, ...pending },
+  {
+    route: 'pages/course/course',
+    title: BRAND_TITLE,
+    ...page(
+      () => import('./pages/course/course'),
+      () => import('./pages/course/course.vue'),
+    ),
+  },
   {
     route: 'pages/course/allCourse',
     title: '全部课程',
     pullDown: true,
     reachBottom: 50,
-    ...pending,
+    ...page(
+      () => import('./pages/course/allCourse'),
+      () => import('./pages/course/allCourse.vue'),
+    ),
   },
   {
     route: 'pages/course/myCourse',
     title: '我的课程',
     pullDown: true,
     reachBottom: 50,
-    ...pending,
+    ...page(
+      () => import('./pages/course/myCourse'),
+      () => import('./pages/course/myCourse.vue'),
+    ),
   },
-  { route: 'pages/course/courseDetail', title: BRAND_TITLE, ...pending },
+  {
+    route: 'pages/course/courseDetail',
+    title: BRAND_TITLE,
+    ...page(
+      () => import('./pages/course/courseDetail'),
+      () => import('./pages/course/courseDetail.vue'),
+    ),
+  },
   {
     route: 'pages/login/loginApp',
     title: BRAND_TITLE,

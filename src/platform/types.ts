@@ -154,6 +154,49 @@ export interface Files {
   openUrl(url: string): Promise<void>
 }
 
+export type VideoEvent = 'play' | 'pause' | 'ended' | 'error'
+
+/** What the player shows: the video, its still before playback, its name. */
+export interface VideoSource {
+  /** "" for none: the player then holds nothing and reports no error. */
+  src: string
+  poster?: string
+  title?: string
+}
+
+export interface VideoOptions {
+  /** The player's own controls (play, seek bar, full screen). */
+  controls?: boolean
+  /**
+   * Buffer option of the phone players ("5"): how far ahead to fetch. An element offers only
+   * its preload hint: "0" or "" maps to "metadata", anything else to "auto".
+   */
+  buffer?: string
+  /**
+   * Playback-strategy option ("1", smooth playback). An element has no such switch; the
+   * browser's own buffering decides, so the value is accepted and has no effect.
+   */
+  strategy?: string
+}
+
+/** One attached player, driven by the page through its view. */
+export interface VideoHandle {
+  load(source: VideoSource): void
+  play(): void
+  pause(): void
+  /** Pauses and goes back to the start. */
+  stop(): void
+  /** Returns the function that stops listening. */
+  on(event: VideoEvent, fn: (detail?: unknown) => void): () => void
+  /** Stops playback and lets go of the element. */
+  destroy(): void
+}
+
+/** The video player: a view hands it the element to play in. */
+export interface VideoPlayer {
+  attach(container: HTMLElement, options: VideoOptions): VideoHandle
+}
+
 export interface Log {
   info(...args: unknown[]): void
   warn(...args: unknown[]): void
@@ -167,6 +210,7 @@ export interface Platform {
   wechat: Wechat
   oneTap: OneTap
   files: Files
+  video: VideoPlayer
   log: Log
   /** Milliseconds since the epoch. */
   now(): number

@@ -7,6 +7,9 @@ import type {
   ModalResult,
   Platform,
   ToastOptions,
+  VideoEvent,
+  VideoOptions,
+  VideoSource,
   WechatPayOrderInfo,
 } from '../types'
 import { UnavailableError, WechatError } from '../types'
@@ -20,6 +23,15 @@ interface Route {
   match: (req: HttpRequest) => boolean
   respond: Responder
   once: boolean
+}
+
+/** A player attached by a view; tests read what it was told and make it report events. */
+export interface MemoryVideo {
+  options: VideoOptions
+  source: VideoSource
+  calls: string[]
+  destroyed: boolean
+  emit(event: VideoEvent, detail?: unknown): void
 }
 
 export interface LogLine {
@@ -44,6 +56,7 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
   const modalChoices: ModalResult[] = []
   const logs: LogLine[] = []
   const exits: number[] = []
+  const videos: MemoryVideo[] = []
   let loading: string | false = false
   // Without a script WeChat is absent, as in a browser.
   const wechatOutcomes: WechatOutcome[] = []
@@ -132,6 +145,38 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
       setClipboard: async (_text: string) => {},
       openUrl: async (_url: string) => {},
     },
+    video: {
+      attach(_container: HTMLElement, options: VideoOptions) {
+        const listeners = new Map<VideoEvent, Set<(detail?: unknown) => void>>()
+        const v: MemoryVideo = {
+          options,
+          source: { src: '' },
+          calls: [],
+          destroyed: false,
+          emit: (event, detail) => listeners.get(event)?.forEach((fn) => fn(detail)),
+        }
+        videos.push(v)
+        return {
+          load(source: VideoSource) {
+            v.source = { ...source }
+            v.calls.push('load ' + source.src)
+          },
+          play: () => void v.calls.push('play'),
+          pause: () => void v.calls.push('pause'),
+          stop: () => void v.calls.push('stop'),
+          on(event: VideoEvent, fn: (detail?: unknown) => void) {
+            const set = listeners.get(event) ?? new Set()
+            listeners.set(event, set)
+            set.add(fn)
+            return () => void set.delete(fn)
+          },
+          destroy() {
+            v.destroyed = true
+            listeners.clear()
+          },
+        }
+      },
+    },
     log: {
       info: (...args: unknown[]) => void logs.push({ level: 'info', args }),
       warn: (...args: unknown[]) => void logs.push({ level: 'warn', args }),
@@ -183,6 +228,7 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     modals,
     logs,
     exits,
+    videos,
     store,
     get loading() {
       return loading

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app'
 import type { Log, Platform } from '../types'
 import { createWebHttp } from '../web/http'
 import { createWebUi } from '../web/ui'
+import { createWebVideoPlayer } from '../web/video'
 import { createNativeFiles } from './files'
 import { createNativeOneTap } from './oneTap'
 import { exitApp } from './shell'
@@ -32,6 +33,8 @@ export async function createNativePlatform(opts: {
     wechat,
     oneTap: createNativeOneTap(),
     files: createNativeFiles(),
+    // The system web view plays video itself (inline on iOS), as a browser does.
+    video: createWebVideoPlayer(),
     log,
     now: () => Date.now(),
     random: () => Math.random(),

@@ -4,6 +4,7 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { leaveApp } from './back'
+import { createWebVideoPlayer } from './video'
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service))
 
@@ -89,6 +90,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     wechat: webWechat,
     oneTap: webOneTap,
     files: webFiles,
+    video: createWebVideoPlayer(),
     log: console,
     now: () => Date.now(),
     random: () => Math.random(),
