@@ -47,7 +47,7 @@ describe('study documents', () => {
     await navigate(page, 'reLaunch', '/' + DOCS)
     const docs = current(page, DOCS)
     await docs.locator('.doc').first().waitFor()
-    expect(await docs.locator('.doc').count()).toBe(10)
+    expect(await docs.locator('.doc').count()).toBe(11)
     await expect
       .poll(() => docs.getByRole('button', { name: '一键解锁全部资料' }).isVisible())
       .toBe(true)
