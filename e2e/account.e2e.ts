@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { current, openApp, shot, topRoute, type OpenedApp } from './support'
+import {
+  current,
+  freshPhone,
+  openApp,
+  type OpenedApp,
+  shot,
+  toastOf as toast,
+  topRoute,
+} from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -17,8 +25,6 @@ const REGISTER = 'pages/login/register'
 /** The page the user sees: pages below the top one stay in the document, hidden. */
 const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
 /** Service calls the page has made so far. */
 const serviceCalls = (page: Page) =>
   page.evaluate(() =>
@@ -33,11 +39,6 @@ const stored = (page: Page, key: string) =>
     const raw = localStorage.getItem(k)
     return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
   }, key)
-
-let nextPhone = 0
-/** A number no earlier journey of this run has registered. */
-const freshPhone = () =>
-  '139' + String(Date.now() % 1e7).padStart(7, '0') + String(nextPhone++ % 10)
 
 /** A fresh account signed in through the one-tap sign-in, stored the way the app stores it. */
 async function signIn(baseURL: string) {

@@ -4,10 +4,11 @@ import {
   current,
   navigate,
   openApp,
+  type OpenedApp,
   policyRefusals,
+  registeredSession,
   shot,
   topRoute,
-  type OpenedApp,
 } from './support'
 
 let app: OpenedApp | undefined
@@ -19,27 +20,12 @@ afterEach(async () => {
 const DOCS = 'pages/documentfile/documentfile'
 const AI = 'pages/ai/ai'
 
-let nextPhone = 0
-/** A fresh account without membership (one-tap sign-in creates it), as the app stores a login. */
-async function freshSession(baseURL: string) {
-  const phone = '139' + String(Date.now() % 1e7).padStart(7, '0') + (nextPhone++ % 10)
-  const res = await fetch(`${baseURL}/plenquestions/app/loginByPhoneYz?phoneNum=${phone}`)
-  const body = (await res.json()) as { code: number; data: { auth: string; userId: string } }
-  if (body.code !== 0) throw new Error('sign-in failed')
-  return {
-    auth: body.data.auth,
-    'App-userId': body.data.userId,
-    loginStatus: '1',
-    phoneInfo: JSON.stringify(body.data),
-  }
-}
-
 const row = (page: Page, title: string) =>
   current(page, DOCS).locator('.doc').filter({ hasText: title })
 
 describe('study documents', () => {
   it('lists by type, views, downloads, unlocks in the sandbox and copies a net-disk code', async () => {
-    app = await openApp({ storage: await freshSession(inject('baseURL')) })
+    app = await openApp({ storage: await registeredSession(inject('baseURL')) })
     const { page, baseURL } = app
     await page
       .context()
@@ -111,7 +97,7 @@ describe('study documents', () => {
 describe('assistant', () => {
   it('answers a suggested question, keeps the chat across visits and holds the daily quota', async () => {
     app = await openApp({
-      storage: { ...(await freshSession(inject('baseURL'))), dataConfig: { aiFlag: true } },
+      storage: { ...(await registeredSession(inject('baseURL'))), dataConfig: { aiFlag: true } },
     })
     const { page } = app
     await navigate(page, 'reLaunch', '/' + AI)

@@ -4,10 +4,11 @@ import {
   current,
   navigate,
   openApp,
+  type OpenedApp,
   policyRefusals,
   shot,
+  toastOf as toast,
   topRoute,
-  type OpenedApp,
 } from './support'
 
 // Where a new user got stuck: toasts over buttons, the one-tap view after a refusal, and the
@@ -23,7 +24,6 @@ afterEach(async () => {
 const HOME = 'pages/home/home'
 const LOGIN = 'pages/login/loginApp'
 const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 /** The login page with consent already given on an earlier visit. */
 async function openLogin() {

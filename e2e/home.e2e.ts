@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { current, openApp, shot, topRoute, type OpenedApp } from './support'
+import {
+  current,
+  openApp,
+  type OpenedApp,
+  registeredSession,
+  shot,
+  toastOf as toast,
+  topRoute,
+} from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -13,7 +21,6 @@ const HOME_IOS = 'pages/home/home_ios'
 const MINE = 'pages/mine/mine'
 
 const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 /** Service calls the page has made so far. */
 const serviceCalls = (page: Page) =>
@@ -29,28 +36,6 @@ const picturesDrawn = (area: ReturnType<Page['locator']>) =>
   area.evaluate((el) =>
     [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
   )
-
-let nextPhone = 0
-const freshPhone = () =>
-  '139' + String(Date.now() % 1e7).padStart(7, '0') + String(nextPhone++ % 10)
-
-/** A freshly registered account, signed in with its password and stored as the app stores it. */
-async function registeredSession(baseURL: string) {
-  const phone = freshPhone()
-  const api = baseURL + '/plenquestions'
-  const reg = (await (
-    await fetch(`${api}/app/registerUser?phoneNum=${phone}&pwd=secret12`)
-  ).json()) as { code: number }
-  expect(reg.code).toBe(0)
-  const res = await fetch(`${api}/app/loginByPhone?phoneNum=${phone}&pwd=secret12`)
-  const { data } = (await res.json()) as { data: { auth: string; userId: string } }
-  return {
-    auth: data.auth,
-    'App-userId': data.userId,
-    loginStatus: '1',
-    phoneInfo: JSON.stringify(data),
-  }
-}
 
 async function openHome(storage?: Record<string, unknown>) {
   app = await openApp({ storage })

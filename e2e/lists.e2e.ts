@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { current, navigate, openApp, shot, topRoute, type OpenedApp } from './support'
+import {
+  current,
+  navigate,
+  openApp,
+  type OpenedApp,
+  registeredSession,
+  shot,
+  topRoute,
+} from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -14,34 +22,6 @@ const RANGE = 'pages/lianQuestionList/lianQuestionList'
 const BOARD = 'pages/answerBoard/answerBoard'
 const PAPER_BOARD = 'pages/paperAnswerBoard/paperAnswerBoard'
 
-let nextPhone = 0
-/** A number no earlier journey of this run has registered. */
-const freshPhone = () =>
-  '139' + String(Date.now() % 1e7).padStart(7, '0') + String(nextPhone++ % 10)
-
-/** A freshly registered account, signed in with its password, stored as the app stores it. */
-async function registered(baseURL: string) {
-  const phone = freshPhone()
-  const pwd = 'lists-' + phone.slice(-4)
-  const service = baseURL + '/plenquestions'
-  const reg = (await (
-    await fetch(`${service}/app/registerUser?phoneNum=${phone}&pwd=${pwd}`)
-  ).json()) as { code: number }
-  if (reg.code !== 0) throw new Error('registration failed')
-  const res = await fetch(`${service}/app/loginByPhone?phoneNum=${phone}&pwd=${pwd}`)
-  const { code, data } = (await res.json()) as {
-    code: number
-    data: { auth: string; userId: string }
-  }
-  if (code !== 0) throw new Error('sign-in failed')
-  return {
-    auth: data.auth,
-    loginStatus: '1',
-    'App-userId': data.userId,
-    phoneInfo: JSON.stringify(data),
-  }
-}
-
 const rowOf = (page: Page, route: string, code: string) =>
   current(page, route).locator(`.qv-list__row[data-code="${code}"]`)
 const lockOf = (page: Page, route: string, code: string) =>
@@ -51,7 +31,7 @@ const header = (page: Page, route: string) => current(page, route).locator('[dat
 describe('question lists', () => {
   it('official bank: a free chapter opens the board; a locked one is bought in the sandbox and opens', async () => {
     const baseURL = inject('baseURL')
-    app = await openApp({ storage: await registered(baseURL) })
+    app = await openApp({ storage: await registeredSession(baseURL) })
     const { page } = app
     await navigate(page, 'reLaunch', `/${LIST}?type=1&title=官方题库`)
     const list = current(page, LIST)
@@ -94,7 +74,7 @@ describe('question lists', () => {
   })
 
   it('papers: a past paper opens the paper board; a mock exam asks first, then counts down', async () => {
-    app = await openApp({ storage: await registered(inject('baseURL')) })
+    app = await openApp({ storage: await registeredSession(inject('baseURL')) })
     const { page } = app
     await navigate(page, 'reLaunch', `/${PAPERS}?type=4&title=历年真题`)
     await rowOf(page, PAPERS, 'P4-2024-C01').waitFor()
@@ -118,7 +98,7 @@ describe('question lists', () => {
   })
 
   it('practice range: counts by filter and starts a run of the chosen size', async () => {
-    app = await openApp({ storage: await registered(inject('baseURL')) })
+    app = await openApp({ storage: await registeredSession(inject('baseURL')) })
     const { page } = app
     await navigate(page, 'reLaunch', `/${RANGE}?type=8&title=顺序练习`)
     const range = current(page, RANGE)

@@ -73,6 +73,39 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
 export const policyRefusals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __qvRefused: string[] }).__qvRefused)
 
+let nextPhone = 0
+/** A mobile number no earlier journey of this run has registered. */
+export const freshPhone = () =>
+  '139' + String(Date.now() % 1e7).padStart(7, '0') + String(nextPhone++ % 10)
+
+/**
+ * A freshly registered account without membership, signed in with its password, as the app
+ * stores a login: journeys that buy or answer use one, so no other file sees their changes.
+ */
+export async function registeredSession(baseURL: string = inject('baseURL')) {
+  const phone = freshPhone()
+  const api = baseURL + '/plenquestions'
+  const reg = (await (
+    await fetch(`${api}/app/registerUser?phoneNum=${phone}&pwd=secret12`)
+  ).json()) as { code: number }
+  if (reg.code !== 0) throw new Error('registration failed')
+  const res = await fetch(`${api}/app/loginByPhone?phoneNum=${phone}&pwd=secret12`)
+  const { code, data } = (await res.json()) as {
+    code: number
+    data: { auth: string; userId: string }
+  }
+  if (code !== 0) throw new Error('sign-in failed')
+  return {
+    auth: data.auth,
+    'App-userId': data.userId,
+    loginStatus: '1',
+    phoneInfo: JSON.stringify(data),
+  }
+}
+
+/** A toast showing the text. */
+export const toastOf = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
 /** The page on top of the host's stack. */
 export const topRoute = (page: Page) =>
   page.evaluate(() => (window as unknown as QvWindow).__qvHost.nav.currentRoute())

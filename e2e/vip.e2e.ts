@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { current, navigate, openApp, shot, topRoute, type OpenedApp } from './support'
+import {
+  current,
+  navigate,
+  openApp,
+  type OpenedApp,
+  registeredSession,
+  shot,
+  toastOf as toast,
+  topRoute,
+} from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -17,7 +26,6 @@ const REDEEM = 'pages/redemptionCode/redemptionCode'
 const DEMO_CODE = 'QV-DEMO-CARD-3'
 
 const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const sandboxSheet = (page: Page) => page.getByRole('dialog', { name: '沙箱支付' })
 
 /** Lets the dialogs' and toasts' transitions end before a screenshot. */
@@ -26,26 +34,6 @@ async function still(page: Page) {
     .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count())
     .toBe(0)
   await page.waitForTimeout(400)
-}
-
-let nextPhone = 0
-const freshPhone = () =>
-  '139' + String(Date.now() % 1e7).padStart(7, '0') + String(nextPhone++ % 10)
-
-/** A freshly registered account, signed in with its password, stored as the app stores it. */
-async function registered(baseURL: string) {
-  const phone = freshPhone()
-  const api = baseURL + '/plenquestions'
-  const reg = await fetch(`${api}/app/registerUser?phoneNum=${phone}&pwd=secret12`)
-  expect(((await reg.json()) as { code: number }).code).toBe(0)
-  const res = await fetch(`${api}/app/loginByPhone?phoneNum=${phone}&pwd=secret12`)
-  const { data } = (await res.json()) as { data: { auth: string; userId: string } }
-  return {
-    auth: data.auth,
-    'App-userId': data.userId,
-    loginStatus: '1',
-    phoneInfo: JSON.stringify(data),
-  }
 }
 
 async function toAccountCentre(page: Page) {
@@ -71,7 +59,7 @@ async function agreeToNotes(page: Page) {
 
 describe('memberships and orders', () => {
   it('buys a student card in the sandbox, then pays an unpaid order again from the order list', async () => {
-    app = await openApp({ storage: await registered(inject('baseURL')) })
+    app = await openApp({ storage: await registeredSession(inject('baseURL')) })
     const { page } = app
     await toAccountCentre(page)
     const mine = shown(page, MINE)
@@ -152,7 +140,7 @@ describe('memberships and orders', () => {
   })
 
   it('redeems a demo code on the redemption page opened by its route', async () => {
-    app = await openApp({ storage: await registered(inject('baseURL')) })
+    app = await openApp({ storage: await registeredSession(inject('baseURL')) })
     const { page } = app
     await toAccountCentre(page)
     await navigate(page, 'navigateTo', '/' + REDEEM)
