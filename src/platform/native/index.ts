@@ -5,6 +5,7 @@ import { App } from '@capacitor/app'
 import type { Log, Platform } from '../types'
 import { createWebHttp } from '../web/http'
 import { createWebUi } from '../web/ui'
+import { webOnOnline } from '../web/online'
 import { createNativeFiles } from './files'
 import { createNativeOneTap } from './oneTap'
 import { exitApp } from './shell'
@@ -39,5 +40,6 @@ export async function createNativePlatform(opts: {
       document.getElementById('app')?.clientWidth ||
       Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
     exitApp,
+    onOnline: webOnOnline,
   }
 }
