@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { current, navigate, openApp, shot, type OpenedApp } from './support'
+import { current, hostReady, navigate, openApp, shot, type OpenedApp } from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -70,13 +70,14 @@ async function answer(page: Page, row: Row, route = BOARD): Promise<string> {
 }
 
 /** The page closes; a new one opens on the same browser profile (same storage). */
-async function reopen(app: OpenedApp, before?: (page: Page) => Promise<void>): Promise<Page> {
+async function reopen(app: OpenedApp, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const next = await app.page.context().newPage()
   next.on('pageerror', (err) => console.error('[page error]', err.message))
   await app.page.close()
   app.page = next
   await before?.(next)
   await next.goto(app.baseURL + '/')
+  await hostReady(next)
   return next
 }
 
