@@ -64,10 +64,12 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   await page.goto(baseURL + '/')
-  // The app picks its platform before it starts: journeys drive the host once it is there.
-  await page.waitForFunction(() => '__qvHost' in window)
+  if (storage.qvDebug === true) await hostReady(page)
   return { page, browser, baseURL, close: () => browser.close() }
 }
+
+/** The host is handed to the page once the platform is built, which can be after `load`. */
+export const hostReady = (page: Page) => page.waitForFunction(() => '__qvHost' in window)
 
 /** What the content policy refused so far ("directive address" each). */
 export const policyRefusals = (page: Page) =>

@@ -220,4 +220,6 @@ export interface Platform {
   windowWidth(): number
   /** Leaves the app (back on a root page). */
   exitApp(): void
+  /** Calls `listener` each time the device's connection comes back; returns the stop. */
+  onOnline(listener: () => void): () => void
 }

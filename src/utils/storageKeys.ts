@@ -52,3 +52,15 @@ export const PHONE_PENDING_KEYS = [
 
 /** Not app data: set only by the browser tests, to reach the page host from outside. */
 export const DEBUG_KEY = 'qvDebug'
+
+/**
+ * An answer board's unsent answers live under this prefix plus the board and the query that
+ * opened it (`answerBoard?code=C1&type=1`), so each chapter, run or paper has its own.
+ */
+export const JOURNAL_PREFIX = 'answerJournal:'
+
+/** The boards' journal keys with the time each was last written, for clearing old ones. */
+export const JOURNAL_INDEX = 'answerJournals'
+
+/** Hand-ins that failed on their way, each with the exact body to send again. */
+export const PENDING_HAND_INS = 'pendingHandIns'

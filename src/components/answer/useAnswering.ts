@@ -1,18 +1,33 @@
 // The answering logic shared by the practice board, the paper board
 // and the wrong-question board: the question set and the current question, the
 // answer controls, the answer card, the favourite toggle, the hand-in and the switch to
-// review, and the elapsed-time timer. The boards differ only through `BoardOptions`.
-import { computed, reactive, toRaw } from 'vue'
+// review, the elapsed-time timer, and the journal that keeps unsent answers across a reload
+// or a kill. The boards differ only through `BoardOptions`.
+import { computed, getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue'
 import type { CallOptions, Envelope } from '@/api/request'
-import { CALL_FAILED, REQUEST_TIMEOUT } from '@/api/request'
+import { REQUEST_TIMEOUT } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
-import type { PageContext } from '@/host/types'
+import type { PageContext, Query } from '@/host/types'
 import { questionToast, toggleFavourite } from './favourite'
+import {
+  clearJournal,
+  hasProgress,
+  journalKey,
+  JOURNAL_DELAY_MS,
+  readJournal,
+  restore,
+  snapshot,
+  writeJournal,
+  type Journal,
+  type JournalClock,
+} from './journal'
+import { handInOutbox, outcomeOf } from './outbox'
 import {
   answerEntries,
   cardColor,
   getColor,
   isChecked,
+  isChoiceType,
   mark,
   tally,
   toRecords,
@@ -31,6 +46,13 @@ export const LOAD_FAILED = '题目加载失败'
 export const FIRST_RECORDS = 50
 /** The latest the rest of a large set waits for the view to report its first frame. */
 export const REST_AFTER_MS = 100
+/** The elapsed time is written to the journal this often (seconds) when nothing else moves. */
+export const ELAPSED_SAVE_EVERY = 10
+export const RESUME_TITLE = '继续上次的答题？'
+export const PENDING_TOAST = '网络异常，答案已保存，联网后自动提交'
+
+/** How a journal found on opening is taken: asked about, taken as it is, or dropped. */
+export type ResumeMode = 'ask' | 'silent' | 'drop'
 
 export interface BoardOptions {
   /** Study mode (practice filter 3): a pick opens the answer and never moves on. */
@@ -48,10 +70,21 @@ export interface BoardOptions {
    * (a set arrived): the paper board pauses and resumes its countdown here.
    */
   onClock?: (run: boolean) => void
+  /** The board's name in its journal key; without it nothing is journalled. */
+  journal?: string
+  /** The mock exam's deadline, written with the journal. */
+  journalClock?: () => JournalClock | undefined
+  /** How a journal found on opening is taken; by default asked about when it holds progress. */
+  resumeMode?: (journal: Journal) => ResumeMode
+  /** After the choice: the journal taken (asked about or not), or null for a fresh start. */
+  onResumed?: (journal: Journal | null, asked: boolean) => void
 }
 
-/** How a hand-in ended: the service took it, refused it, or it failed on its way. */
-export type HandInResult = 'done' | 'refused' | 'failed' | 'skipped'
+/**
+ * How a hand-in ended: the service took it, refused it, it failed on its way and waits to be
+ * sent again ('pending'), or it threw ('failed').
+ */
+export type HandInResult = 'done' | 'refused' | 'pending' | 'failed' | 'skipped'
 
 export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   const { platform, api, source, timers } = ctx
@@ -85,7 +118,12 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
      * client never answers, and "提交" must stay usable.
      */
     handedIn: false,
+    /** Handed in while the service could not be reached: sent again later ("待提交"). */
+    pendingHandIn: false,
+    /** A line for the user about the resumed run (answers dropped, time ran out while away). */
+    notice: '',
   })
+  const outbox = handInOutbox(ctx)
 
   const toast = (title: string) => questionToast(platform, title)
 
@@ -107,6 +145,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const next = Math.max(0, Math.min(Math.trunc(Number(i)) || 0, Math.max(0, last)))
     state.subjectIndex = next
     syncCurrent()
+    touch()
   }
 
   /** Stops or allows the clocks; they never run on an empty, failed or handed-in board. */
@@ -148,6 +187,11 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     state.loadError = ''
     setIndex(0)
     runClock(list.length > 0)
+    const found = journal.found
+    if (found && all.length) {
+      journal.found = undefined
+      void takeJournal(found)
+    }
     if (all.length > FIRST_RECORDS) {
       const head = list
       pendingRest = () => {
@@ -212,6 +256,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const q = question(index)
     if (!q) return
     q.userAnswer = String(id)
+    touch()
     if (studyMode()) {
       q.showAnswer = true
       return
@@ -233,6 +278,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     let answer = ''
     for (const option of q.optionList) if (set.has(option.id)) answer += option.id
     q.userAnswer = answer
+    touch()
     if (studyMode()) q.showAnswer = true
   }
 
@@ -250,7 +296,9 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   /** A text field as it is typed. */
   function textChange(index: number, value: string): void {
     const q = question(index)
-    if (q) q.userAnswer = String(value ?? '')
+    if (!q) return
+    q.userAnswer = String(value ?? '')
+    touch()
   }
 
   /** A text field lost focus (types 4 and 5). */
@@ -273,6 +321,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const favour = await toggleFavourite(ctx, q)
     if (favour === undefined) return
     q.userFavor = favour
+    journal.favours.set(q.code, favour)
+    touch()
     if (state.subjectList === list && state.subjectIndex === index) state.userFavor = favour
   }
 
@@ -310,6 +360,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     state.timing = true
     stopTick = timers.interval(() => {
       state.totalTime = (state.totalTime ?? 0) + 1
+      if (state.totalTime % ELAPSED_SAVE_EVERY === 0) touch()
     }, 1000)
   }
 
@@ -341,7 +392,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     let res
     let pending: Promise<unknown> | undefined
     try {
-      pending = inFlight = api.question.queryTitleUpdateAnswer(body, call)
+      // Always settled: a failure on the way must be known, to keep the answers for later.
+      pending = inFlight = api.question.queryTitleUpdateAnswer(body, { ...call, settle: true })
       res = await pending
     } catch (err) {
       log.error(source, err)
@@ -351,24 +403,184 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       if (inFlight === pending) inFlight = null
     }
     if (!timers.alive() || state.handedIn) return 'skipped'
-    if (isOk(res)) {
+    const outcome = outcomeOf(res)
+    if (outcome === 'done') {
       state.handedIn = true
+      endJournal()
       toast('提交成功')
-      timers.timeout(() => {
-        // The toast goes as the card opens, so it never covers the card.
-        platform.ui.hideToast()
-        showCardModal()
-        state.haveAnswer = true
-        state.autoRadioNext = false
-        runClock(false)
-      }, REVIEW_DELAY_MS)
+      timers.timeout(enterReview, REVIEW_DELAY_MS)
       return 'done'
     }
-    // The request client has already said why a call failed on its way.
-    if ((res as Envelope | undefined)?.code === CALL_FAILED) return 'failed'
+    if (outcome === 'failed') {
+      // Kept with its exact body and sent again later; the run is over for the user.
+      outbox.add(journal.key, body)
+      outbox.listen()
+      state.handedIn = true
+      state.pendingHandIn = true
+      saveJournal({ pending: true })
+      endJournal(false)
+      toast(PENDING_TOAST)
+      timers.timeout(enterReview, REVIEW_DELAY_MS)
+      return 'pending'
+    }
     toast(message(res, '提交失败'))
     return 'refused'
   }
+
+  /** The switch to review after a hand-in (or a resumed run that waits to be sent). */
+  function enterReview(): void {
+    // The toast goes as the card opens, so it never covers the card.
+    platform.ui.hideToast()
+    showCardModal()
+    state.haveAnswer = true
+    state.autoRadioNext = false
+    runClock(false)
+  }
+
+  // ---- the journal ---------------------------------------------------------------------
+
+  const journal = {
+    key: '',
+    /** Found on opening, not yet taken or dropped. */
+    found: undefined as Journal | undefined,
+    /** Changes are written (there is no journal waiting for the user's choice). */
+    armed: false,
+    /** Favourite marks toggled on this run. */
+    favours: new Map<string, boolean>(),
+    stopSave: null as (() => void) | null,
+  }
+
+  /** Reads the journal of the set the query names; the board takes it once the set is in. */
+  function openJournal(query: Query): Journal | undefined {
+    if (!opts.journal) return undefined
+    journal.key = journalKey(opts.journal, query)
+    journal.found = readJournal(platform.storage, journal.key, platform.now())
+    journal.armed = !journal.found
+    return journal.found
+  }
+
+  /** A change: written within JOURNAL_DELAY_MS, in a task of its own, never in a swipe's. */
+  function touch(): void {
+    if (!journal.armed || journal.stopSave) return
+    journal.stopSave = timers.timeout(() => {
+      journal.stopSave = null
+      saveJournal()
+    }, JOURNAL_DELAY_MS)
+  }
+
+  function saveJournal(extra: Partial<Journal> = {}): void {
+    if (!journal.armed || !journal.key) return
+    const j = snapshot(toRaw(state.subjectList), {
+      index: state.subjectIndex,
+      elapsed: state.totalTime ?? 0,
+      favours: journal.favours,
+      now: platform.now(),
+    })
+    const clock = opts.journalClock?.()
+    if (clock) j.clock = clock
+    Object.assign(j, extra)
+    // A board opened and left untouched leaves nothing behind.
+    if (!hasProgress(j) && !j.clock) return
+    try {
+      writeJournal(platform.storage, journal.key, j)
+    } catch (err) {
+      log.error(source, 'journal not written', err)
+    }
+  }
+
+  /** Writes a change still waiting (the page goes away or out of sight). */
+  function flushJournal(): void {
+    if (!journal.stopSave) return
+    journal.stopSave()
+    journal.stopSave = null
+    saveJournal()
+  }
+
+  /** No more writes; with `clear` the journal goes too. */
+  function endJournal(clear = true): void {
+    journal.stopSave?.()
+    journal.stopSave = null
+    journal.armed = false
+    if (clear && journal.key) clearJournal(platform.storage, journal.key)
+  }
+
+  function startFresh(): void {
+    if (journal.key) clearJournal(platform.storage, journal.key)
+    journal.armed = true
+    opts.onResumed?.(null, false)
+    runClock(true)
+    touch()
+  }
+
+  /** Puts a journal's run back on the board. */
+  function restoreFrom(j: Journal): void {
+    pendingRest?.()
+    const list = toRaw(state.subjectList)
+    const { index, dropped } = restore(list, j)
+    for (const [code, favour] of Object.entries(j.favours)) journal.favours.set(code, favour)
+    // Study mode showed a choice question's answer as soon as it was picked.
+    if (studyMode())
+      for (const q of list) if (q.userAnswer && isChoiceType(q.type)) q.showAnswer = true
+    if (opts.timed !== false) state.totalTime = j.elapsed
+    // The records changed behind the proxy: a new list makes the views read them again.
+    state.subjectList = list.slice()
+    setIndex(index)
+    if (dropped > 0) state.notice = `题目已更新，${dropped}道题的答案未能恢复`
+  }
+
+  /** A journal found on opening, once the set is in: resumed, asked about, or dropped. */
+  async function takeJournal(j: Journal): Promise<void> {
+    if (!timers.alive()) return
+    if (j.pending && outbox.has(journal.key)) {
+      // Handed in already, waiting to reach the service: the run's result, as it was.
+      restoreFrom(j)
+      state.handedIn = true
+      state.pendingHandIn = true
+      outbox.listen()
+      enterReview()
+      return
+    }
+    const mode = opts.resumeMode?.(j) ?? (hasProgress(j) ? 'ask' : 'drop')
+    if (mode === 'drop') return startFresh()
+    if (mode === 'ask') {
+      runClock(false)
+      let answered = 0
+      for (const code in j.answers) if (j.answers[code]) answered++
+      const res = await platform.ui.modal({
+        title: RESUME_TITLE,
+        content: `上次已答${answered}道题`,
+        confirmText: '继续',
+        cancelText: '重新开始',
+        showCancel: true,
+      })
+      if (!timers.alive()) return
+      // Only "重新开始" throws the answers away; a dialog closed otherwise keeps them.
+      if (res?.cancel) return startFresh()
+    }
+    restoreFrom(j)
+    journal.armed = true
+    opts.onResumed?.(j, mode === 'ask')
+    runClock(true)
+    touch()
+  }
+
+  // A hand-in of this run sent again from the outbox: the board follows its fate.
+  const stopOutbox = outbox.subscribe((key, outcome) => {
+    if (key !== journal.key || !timers.alive() || !state.pendingHandIn) return
+    state.pendingHandIn = false
+    if (outcome === 'done') {
+      toast('答案已提交')
+      return
+    }
+    // Refused: the run is open again and can be handed in once more.
+    state.handedIn = false
+    state.haveAnswer = false
+    state.autoRadioNext = true
+    hideCardModal()
+    journal.armed = true
+    touch()
+  })
+  if (getCurrentScope()) onScopeDispose(stopOutbox)
 
   /**
    * Resolves once the hand-in on its way has answered, or once it must count as lost; at once
@@ -414,6 +626,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   return {
     state,
     view,
+    openJournal,
+    flushJournal,
     handInSettled,
     setIndex,
     load,
@@ -436,6 +650,10 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       showCardModal,
       hideCardModal,
       showErrorModal,
+      flushJournal,
+      dismissNotice() {
+        state.notice = ''
+      },
       /** The view reports the pager height once laid out (window less the two bars). */
       setSwiperHeight(px: number) {
         if (px > 0) state.swiperHeight = `${Math.round(px)}px`

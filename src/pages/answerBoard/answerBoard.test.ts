@@ -370,17 +370,17 @@ describe('hand-in', () => {
     expect(page.state.haveAnswer).toBe(false)
   })
 
-  it('after a transport failure "提交" still works', async () => {
+  it('a transport failure keeps the hand-in for later: no second one from the board', async () => {
     const page = await answered()
     t.script.once('POST', '/title/updateAnswer', () => {
       throw new Error('网络连接失败')
     })
-    void page.showErrorModal()
-    await flushPromises()
-    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await page.showErrorModal()
+    expect(page.state.pendingHandIn).toBe(true)
     await page.showErrorModal()
     vi.advanceTimersByTime(1000)
     expect(page.state.haveAnswer).toBe(true)
+    expect(t.script.paths().filter((p) => p.startsWith('POST'))).toHaveLength(1)
   })
 
   it('leaving before the delayed switch: the switch does nothing, the timer is stopped', async () => {

@@ -34,6 +34,7 @@ export default function answerBoardPage(ctx: PageContext) {
   const study = () => sameCode(query.currentActive, 3)
 
   const board = useAnswering(ctx, {
+    journal: 'answerBoard',
     studyMode: study,
     judged: () => board.state.haveAnswer || study(),
   })
@@ -85,10 +86,13 @@ export default function answerBoardPage(ctx: PageContext) {
       query.type = q.type
       query.currentActive = q.currentActive
       query.page.pageSize = pageSizeOf(q.num)
+      board.openJournal(q)
       board.startElapsed()
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
     },
+    onHide: board.flushJournal,
+    onUnload: board.flushJournal,
   }
 }
 

@@ -7,6 +7,7 @@ import { useAnswering } from '@/components/answer/useAnswering'
 export default function errorAnswerBoardPage(ctx: PageContext) {
   const { api, nav } = ctx
   const board = useAnswering(ctx, {
+    journal: 'errorAnswerBoard',
     errorBook: true,
     // Right/wrong at all times, the stored answer compared without its commas ("A,C" stored
     // for the answer A,C shows green).
@@ -42,9 +43,12 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     ...board.ops,
     loadQuestion,
     onLoad(q: Query) {
+      board.openJournal(q)
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
     },
+    onHide: board.flushJournal,
+    onUnload: board.flushJournal,
   }
 }
 

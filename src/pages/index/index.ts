@@ -5,6 +5,7 @@ import { okData } from '@/api/envelope'
 import { parseRemoteConfig, readVersionFlag, versionMismatch } from '@/config/remote'
 import { routes } from '@/utils/route'
 import { STORAGE } from '@/utils/storageKeys'
+import { resumeHandIns } from '@/components/answer/outbox'
 
 export const LEAVE_DELAY = 2000
 /** How long a launch waits for a refresh that may never answer (no network) before going on. */
@@ -81,6 +82,8 @@ export default function indexPage({ platform, api, user, nav, source, timers }: 
       stallArmed = true
       timers.timeout(onStalled, STALL_WAIT)
     }
+    // Hand-ins kept from an earlier run go again now and when the connection returns.
+    void resumeHandIns({ platform, api })
     await refreshUser()
     if (leaving || !timers.alive()) return
     await fetchConfig()

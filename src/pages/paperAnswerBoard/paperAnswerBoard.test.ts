@@ -107,14 +107,6 @@ describe('paper board', () => {
       () => t.script.once('POST', '/title/updateAnswer', { code: 1, msg: '' }),
     ],
     [
-      'lost on the way',
-      ['网络连接失败，请检查网络'],
-      () =>
-        t.script.once('POST', '/title/updateAnswer', () => {
-          throw new Error('网络连接失败，请检查网络')
-        }),
-    ],
-    [
       'a call that throws',
       ['服务器异常'],
       () => {

@@ -1,10 +1,19 @@
-// Paper answer board: one exam paper; mock exams (data type 5) run a countdown
-// that hands the paper in by itself at 0.
+// Paper answer board: one exam paper; mock exams (data type 5) run a countdown to a
+// wall-clock deadline that hands the paper in by itself at 0, also when the deadline passed
+// while the app was closed.
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
 import { headerLabel, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
+import type { Journal } from '@/components/answer/journal'
+
+export const EXPIRED_AWAY = '考试时间已在离开期间结束，答案已自动交卷'
+
+/** Seconds left before `deadline`, never more than `left` (a clock set back gains no time). */
+export function secondsLeft(deadline: number, left: number, now: number): number {
+  return Math.max(0, Math.min(left, Math.ceil((deadline - now) / 1000)))
+}
 
 /** Seconds of a mock exam from the query's minutes; none when `time` is not a number. */
 export function countdownSeconds(minutes: unknown): number | undefined {
@@ -20,6 +29,10 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     type: undefined as string | undefined,
     /** Mock exams only: seconds left. */
     time: undefined as number | undefined,
+    /** Mock exams only: when the time runs out, on the wall clock. */
+    deadline: 0,
+    /** The deadline passed while the app was closed: the journal is handed in on arrival. */
+    expiredAway: false,
     /** The countdown runs. */
     counting: false,
     /** Time ran out and no hand-in has succeeded since: the board says so until one does. */
@@ -28,11 +41,26 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     sending: false,
   })
   const mock = () => sameCode(paper.type, 5)
+  /** The exam's length from the query; undefined when it runs untimed. */
+  let seconds: number | undefined
 
   const board = useAnswering(ctx, {
+    journal: 'paperAnswerBoard',
     judged: () => board.state.haveAnswer,
     // A failed or empty set pauses the countdown; a set that arrives later resumes it.
     onClock: (run) => (run ? startCountdown() : stopCountdown()),
+    journalClock: () =>
+      mock() && paper.time !== undefined && paper.deadline
+        ? { deadline: paper.deadline, left: paper.time }
+        : undefined,
+    resumeMode(j) {
+      if (!j.clock || seconds === undefined) return hasAnswers(j) || j.index > 0 ? 'ask' : 'drop'
+      // Time ran out while away: the answers go in without asking; with none, a new exam.
+      if (paper.expiredAway) return hasAnswers(j) ? 'silent' : 'drop'
+      // The exam's clock runs on: an untouched one continues without a question.
+      return hasAnswers(j) || j.index > 0 ? 'ask' : 'silent'
+    },
+    onResumed,
   })
   const { state } = board
 
@@ -60,23 +88,61 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
 
   let stopTick: (() => void) | null = null
 
+  const hasAnswers = (j: Journal) => Object.keys(j.answers).length > 0
+
+  function onResumed(j: Journal | null) {
+    if (!mock() || seconds === undefined) return
+    if (!j?.clock) {
+      // A new exam: the whole time from now.
+      stopCountdown()
+      paper.expiredAway = false
+      paper.time = seconds
+      return
+    }
+    if (paper.expiredAway) {
+      state.notice = EXPIRED_AWAY
+      void autoHandIn()
+      return
+    }
+    // The time the choice took counts too.
+    paper.time = secondsLeft(j.clock.deadline, j.clock.left, platform.now())
+    if (paper.time <= 0) {
+      stopCountdown()
+      void autoHandIn()
+    }
+  }
+
   function stopCountdown() {
     stopTick?.()
     stopTick = null
     paper.counting = false
   }
 
-  /** Starts (or resumes) the countdown of a mock exam with time left; once only at a time. */
+  /**
+   * Starts (or resumes) the countdown of a mock exam with time left; once only at a time. The
+   * deadline is set from the time left, so a pause (a failed load) costs no exam time.
+   */
   function startCountdown() {
     if (stopTick || !mock() || paper.time === undefined || paper.time <= 0) return
     paper.counting = true
-    stopTick = timers.interval(() => {
-      paper.time = (paper.time ?? 0) - 1
-      if (paper.time <= 0) {
-        stopCountdown()
-        void autoHandIn()
-      }
-    }, 1000)
+    paper.deadline = platform.now() + paper.time * 1000
+    stopTick = timers.interval(tick, 1000)
+  }
+
+  /**
+   * One second, or more when the wall clock says so (a throttled timer, the clock moved on).
+   * A clock set back gains nothing: the ticks count on, and the deadline follows them.
+   */
+  function tick() {
+    const now = platform.now()
+    const left = Math.min((paper.time ?? 0) - 1, Math.ceil((paper.deadline - now) / 1000))
+    if (Math.ceil((paper.deadline - now) / 1000) > left + 2) paper.deadline = now + left * 1000
+    paper.time = left
+    if (left <= 0) {
+      paper.time = 0
+      stopCountdown()
+      void autoHandIn()
+    }
   }
 
   /**
@@ -128,12 +194,18 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       state.totalTime = 0
       paper.paperCode = q.code
       paper.type = q.type
+      const journal = board.openJournal(q)
       board.startElapsed()
       if (mock()) {
-        const seconds = countdownSeconds(q.time)
+        seconds = countdownSeconds(q.time)
         if (seconds === undefined) {
           // No usable duration: the exam runs untimed (elapsed time shown, no automatic hand-in).
           platform.log.warn(source, 'mock exam without a usable time', q.time)
+        } else if (journal?.clock && !journal.pending) {
+          // An exam already under way: its own deadline, whatever happened meanwhile.
+          paper.time = secondsLeft(journal.clock.deadline, journal.clock.left, platform.now())
+          paper.expiredAway = paper.time <= 0
+          startCountdown()
         } else {
           paper.time = seconds
           startCountdown()
@@ -142,6 +214,8 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
     },
+    onHide: board.flushJournal,
+    onUnload: board.flushJournal,
   }
 }
 

@@ -66,6 +66,7 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     if (outcome !== 'ok') throw new WechatError(outcome)
   }
   let randomSeed = 1
+  const onlineListeners = new Set<() => void>()
 
   const toResponse = (answer: unknown): HttpResponse =>
     answer && typeof answer === 'object' && 'statusCode' in answer
@@ -190,6 +191,10 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     },
     windowWidth: () => 375,
     exitApp: () => void exits.push(Date.now()),
+    onOnline(listener: () => void) {
+      onlineListeners.add(listener)
+      return () => void onlineListeners.delete(listener)
+    },
   } satisfies Platform
 
   /** Test controls. */
@@ -222,6 +227,10 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     wechat(outcome: WechatOutcome) {
       wechatOutcomes.push(outcome)
       return script
+    },
+    /** The connection comes back: every `onOnline` listener runs. */
+    goOnline() {
+      for (const listener of [...onlineListeners]) listener()
     },
     requests,
     toasts,

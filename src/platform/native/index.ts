@@ -6,6 +6,7 @@ import type { Log, Platform } from '../types'
 import { createWebHttp } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { createWebVideoPlayer } from '../web/video'
+import { webOnOnline } from '../web/online'
 import { createNativeFiles } from './files'
 import { createNativeOneTap } from './oneTap'
 import { exitApp } from './shell'
@@ -42,5 +43,6 @@ export async function createNativePlatform(opts: {
       document.getElementById('app')?.clientWidth ||
       Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
     exitApp,
+    onOnline: webOnOnline,
   }
 }

@@ -5,6 +5,7 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { leaveApp } from './back'
 import { createWebVideoPlayer } from './video'
+import { webOnOnline } from './online'
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service))
 
@@ -101,6 +102,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
     // A web page cannot close itself; it steps out of the app's history instead.
     exitApp: leaveApp,
+    onOnline: webOnOnline,
     ...overrides,
   }
 }

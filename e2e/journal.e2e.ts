@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { current, hostReady, navigate, openApp, shot, type OpenedApp } from './support'
+
+let app: OpenedApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const BOARD = 'pages/answerBoard/answerBoard'
+const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&categoryCode=C01&currentActive=0`
+const PAPER = 'pages/paperAnswerBoard/paperAnswerBoard'
+const MOCK = `/${PAPER}?type=5&title=全真模拟考试（一）&code=P5-MOCK-90&categoryCode=C01&time=90`
+
+interface Row {
+  code: string
+  questionType: number
+  options: string
+}
+
+let nextPhone = 0
+/** A fresh account through the one-tap sign-in, stored as the app stores a session. */
+async function signIn(baseURL: string) {
+  const phone = '1371' + String(Date.now() % 1e6).padStart(6, '0') + (nextPhone++ % 10)
+  const res = await fetch(`${baseURL}/plenquestions/app/loginByPhoneYz?phoneNum=${phone}`)
+  const body = (await res.json()) as { code: number; data: { auth: string; userId: string } }
+  if (body.code !== 0) throw new Error('sign-in failed')
+  const { auth, userId } = body.data
+  return {
+    auth,
+    session: { auth, 'App-userId': userId, loginStatus: '1', phoneInfo: JSON.stringify(body.data) },
+  }
+}
+
+async function chapterRows(baseURL: string, auth: string): Promise<Row[]> {
+  const res = await fetch(
+    `${baseURL}/plenquestions/title/page?type=1&chapterId=C01-1-1&categoryId=C01&pageNo=1&pageSize=10000`,
+    { headers: { auth } },
+  )
+  return ((await res.json()) as { data: { data: Row[] } }).data.data
+}
+
+const shown = (page: Page, route = BOARD) =>
+  current(page, route).locator('[data-question-page][aria-hidden="false"]')
+const shownIndex = (page: Page, route = BOARD) => shown(page, route).getAttribute('data-index')
+
+/** Answers the shown question by its type and moves on; returns what the board should hold. */
+async function answer(page: Page, row: Row, route = BOARD): Promise<string> {
+  const board = current(page, route)
+  const at = Number(await shownIndex(page, route))
+  const ids = (JSON.parse(row.options || '[]') as { code: string }[]).map((o) => o.code)
+  let held: string
+  if (row.questionType === 1 || row.questionType === 3) {
+    held = ids[0]
+    await shown(page, route).locator(`[data-option="${held}"]`).click()
+  } else if (row.questionType === 2) {
+    held = ids[0] + ids[1]
+    await shown(page, route).locator(`[data-option="${ids[1]}"]`).click()
+    await shown(page, route).locator(`[data-option="${ids[0]}"]`).click()
+  } else {
+    held = '答案' + at
+    await shown(page, route).locator('input, textarea').fill(held)
+  }
+  // A single-choice pick moves on by itself; the others by "下一题".
+  if ((await shownIndex(page, route)) === String(at))
+    await board.getByRole('button', { name: '下一题' }).click()
+  await expect.poll(() => shownIndex(page, route)).toBe(String(at + 1))
+  return held
+}
+
+/** The page closes; a new one opens on the same browser profile (same storage). */
+async function reopen(app: OpenedApp, before?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const next = await app.page.context().newPage()
+  next.on('pageerror', (err) => console.error('[page error]', err.message))
+  await app.page.close()
+  app.page = next
+  await before?.(next)
+  await next.goto(app.baseURL + '/')
+  await hostReady(next)
+  return next
+}
+
+const updateAnswers = (page: Page) => {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/title/updateAnswer')) seen.push(r)
+  })
+  return seen
+}
+
+describe('answers that survive interruptions', () => {
+  it('five answers and the position come back after the page was closed, on "继续"', async () => {
+    const { auth, session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    const rows = await chapterRows(app.baseURL, auth)
+    expect(rows.length).toBeGreaterThan(5)
+
+    await navigate(app.page, 'reLaunch', CHAPTER)
+    await expect.poll(() => shownIndex(app!.page)).toBe('0')
+    const held: string[] = []
+    for (const row of rows.slice(0, 5)) held.push(await answer(app.page, row))
+    // Written within a second.
+    await app.page.waitForTimeout(1000)
+
+    const page = await reopen(app)
+    await navigate(page, 'reLaunch', CHAPTER)
+    await page.getByText('继续上次的答题？').waitFor()
+    await shot(page, 'journal-resume')
+    await page.getByRole('button', { name: '继续', exact: true }).click()
+
+    await expect.poll(() => shownIndex(page)).toBe('5')
+    const board = current(page, BOARD)
+    await board.getByRole('button', { name: '答题卡' }).click()
+    const card = board.getByRole('dialog', { name: '答题卡' })
+    for (let i = 1; i <= 5; i++)
+      expect(await card.locator(`[data-number="${i}"]`).getAttribute('class')).toContain('is-done')
+    expect(await card.locator('[data-number="6"]').getAttribute('class')).not.toContain('is-done')
+    await card.locator('[data-number="1"]').click()
+    await expect.poll(() => shownIndex(page)).toBe('0')
+
+    // Each answer as it was given, question by question.
+    for (const [i, row] of rows.slice(0, 5).entries()) {
+      if (i > 0) await board.getByRole('button', { name: '下一题' }).click()
+      await expect.poll(() => shownIndex(page)).toBe(String(i))
+      const q = shown(page)
+      if (row.questionType <= 3) {
+        for (const id of held[i])
+          expect(await q.locator(`[data-option="${id}"]`).getAttribute('aria-checked')).toBe('true')
+        expect(await q.locator('[aria-checked="true"]').count()).toBe(held[i].length)
+      } else expect(await q.locator('input, textarea').inputValue()).toBe(held[i])
+    }
+  })
+
+  it('a mock exam whose deadline passed while the page was closed hands itself in on reopening', async () => {
+    const { session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    await navigate(app.page, 'reLaunch', MOCK)
+    const board = current(app.page, PAPER)
+    await expect.poll(() => board.locator('[data-test="clock"]').textContent()).toMatch(/^01:/)
+    await shown(app.page, PAPER).locator('[data-option="A"]').click()
+    await expect.poll(() => shownIndex(app!.page, PAPER)).toBe('1')
+    await shown(app.page, PAPER).locator('[data-option="B"]').click()
+    await app.page.waitForTimeout(1000)
+
+    // Two hours later by the device clock.
+    const page = await reopen(app, (next) =>
+      next.addInitScript(() => {
+        const real = Date.now.bind(Date)
+        Date.now = () => real() + 2 * 3600_000
+      }),
+    )
+    const sent = updateAnswers(page)
+    await navigate(page, 'reLaunch', MOCK)
+    const again = current(page, PAPER)
+    await again.locator('[data-test="notice"]').getByText('考试时间已在离开期间结束').waitFor()
+    await again.locator('[data-test="card-info"]').waitFor()
+    expect(await page.getByText('继续上次的答题？').count()).toBe(0)
+    expect(sent).toHaveLength(1)
+    const body = sent[0].postDataJSON() as { myAnswer: string }[]
+    expect(body.map((e) => e.myAnswer)).toEqual(['A', 'B'])
+    expect(await again.locator('[data-test="pending"]').count()).toBe(0)
+    await shot(page, 'journal-expired-away')
+  })
+
+  it('a hand-in with the service cut off shows "待提交" and goes once, unchanged, when it is back', async () => {
+    const { auth, session } = await signIn(inject('baseURL'))
+    app = await openApp({ storage: session })
+    const { page } = app
+    const rows = await chapterRows(app.baseURL, auth)
+    const sent = updateAnswers(page)
+    await navigate(page, 'reLaunch', CHAPTER)
+    await expect.poll(() => shownIndex(page)).toBe('0')
+    for (const row of rows.slice(0, 2)) await answer(page, row)
+
+    await page.route('**/title/updateAnswer', (r) => r.abort('internetdisconnected'))
+    const board = current(page, BOARD)
+    await board.getByRole('button', { name: '提交' }).click()
+    await page.getByRole('button', { name: '确认提交' }).click()
+    await board.locator('[data-test="pending"]').waitFor()
+    await board.locator('[data-test="card-pending"]').waitFor()
+    expect(await board.locator('[data-test="card-pending"]').textContent()).toBe('待提交')
+    await shot(page, 'journal-pending')
+    expect(sent).toHaveLength(1)
+    const first = sent[0].postData()
+
+    await page.unroute('**/title/updateAnswer')
+    const answered = page.waitForResponse('**/title/updateAnswer')
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    expect(((await (await answered).json()) as { code: number }).code).toBe(0)
+    await expect.poll(() => board.locator('[data-test="pending"]').count()).toBe(0)
+    expect(await board.locator('[data-test="card-pending"]').count()).toBe(0)
+    await page.waitForTimeout(1500)
+    expect(sent).toHaveLength(2)
+    expect(sent[1].postData()).toBe(first)
+    expect(JSON.parse(first!)).toHaveLength(2)
+  })
+})

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
+import { listAnswer, mixedRows } from '@/testing/questions'
+import { JOURNAL_INDEX, PENDING_HAND_INS } from '@/utils/storageKeys'
+import type { AnswerBoardPage } from '@/pages/answerBoard/answerBoard'
+import type { ErrorAnswerBoardPage } from '@/pages/errorAnswerBoard/errorAnswerBoard'
+import { EXPIRED_AWAY, type PaperAnswerBoardPage } from '@/pages/paperAnswerBoard/paperAnswerBoard'
+import { JOURNAL_DELAY_MS, JOURNAL_MAX_AGE_MS, journalKey, type Journal } from './journal'
+import { resumeHandIns } from './outbox'
+import { RESUME_TITLE } from './useAnswering'
+
+const CHAPTER = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
+const KEY = journalKey('answerBoard', { type: '1', code: 'C1', categoryCode: 'K1' })
+const MOCK = '/pages/paperAnswerBoard/paperAnswerBoard?type=5&title=模拟一&code=P2&time=90'
+const SESSION = { auth: 'tok', 'App-userId': 'u1' }
+
+let t: TestApp
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-03-02T08:00:00Z'))
+  t = createTestApp({ storage: SESSION })
+})
+afterEach(() => vi.useRealTimers())
+
+const stored = (key = KEY) => t.script.store.get(key) as Journal | undefined
+const posts = () => t.script.requests.filter((r) => r.method === 'POST')
+
+async function openChapter(rows = mixedRows()) {
+  t.script.on('GET', '/title/page', listAnswer(rows))
+  const page = await t.open<AnswerBoardPage>(CHAPTER)
+  await flushPromises()
+  return page
+}
+
+/** Opens the chapter again (a new start of the page) and answers the resume dialog. */
+async function reopen(choice: { confirm?: boolean; cancel?: boolean }, rows = mixedRows()) {
+  t.script.chooseModal(choice)
+  return openChapter(rows)
+}
+
+describe('journal: written within a second, restored on "继续"', () => {
+  type Case = [string, (p: AnswerBoardPage) => unknown, (p: AnswerBoardPage) => unknown, unknown]
+  const cases: Case[] = [
+    [
+      'a single-choice pick',
+      (p) => p.RadioboxChange(0, 'A'),
+      (p) => p.state.subjectList[0].userAnswer,
+      'A',
+    ],
+    [
+      'a multiple choice',
+      (p) => p.CheckboxChange(1, ['C', 'A']),
+      (p) => p.state.subjectList[1].userAnswer,
+      'AC',
+    ],
+    [
+      'a true/false pick',
+      (p) => p.RadioboxChange(2, 'B'),
+      (p) => p.state.subjectList[2].userAnswer,
+      'B',
+    ],
+    [
+      'a fill-in as typed',
+      (p) => p.textChange(3, '北'),
+      (p) => p.state.subjectList[3].userAnswer,
+      '北',
+    ],
+    [
+      'an essay on blur',
+      (p) => p.textInput(4, '要点一'),
+      (p) => p.state.subjectList[4].userAnswer,
+      '要点一',
+    ],
+    [
+      'a favourite',
+      async (p) => {
+        t.script.on('POST', '/user/collect/favorite', { code: 0 })
+        await p.FavorSubject()
+      },
+      (p) => [p.state.subjectList[0].userFavor, p.state.userFavor],
+      [true, true],
+    ],
+    [
+      'the current question',
+      (p) => p.SwiperChange(3),
+      (p) => [p.state.subjectIndex, p.ui.header],
+      [3, '14. 填空题'],
+    ],
+  ]
+
+  it.each(cases)('%s', async (_n, act, read, expected) => {
+    const page = await openChapter()
+    await act(page)
+    // Not in the operation itself: in a task of its own, well within the second.
+    expect(stored()).toBeUndefined()
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    expect(stored()).toBeDefined()
+    expect(t.script.store.get(JOURNAL_INDEX)).toEqual([KEY])
+
+    const again = await reopen({ confirm: true })
+    expect(t.script.modals.at(-1)).toMatchObject({
+      title: RESUME_TITLE,
+      confirmText: '继续',
+      cancelText: '重新开始',
+    })
+    expect(read(again)).toEqual(expected)
+    expect(again.state.notice).toBe('')
+  })
+
+  it('keeps the elapsed time and goes on counting from it', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    vi.advanceTimersByTime(125_000)
+    const again = await reopen({ confirm: true })
+    expect(again.state.totalTime).toBe(120)
+    vi.advanceTimersByTime(2000)
+    expect(again.ui.clock).toBe('00:02:02')
+  })
+
+  it('"重新开始" clears it; an untouched board writes nothing and asks nothing', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    const fresh = await reopen({ cancel: true })
+    expect(fresh.state.subjectList[0].userAnswer).toBe('')
+    expect(stored()).toBeUndefined()
+    await openChapter()
+    vi.advanceTimersByTime(5000)
+    expect(t.script.modals).toHaveLength(1)
+    expect(stored()).toBeUndefined()
+  })
+
+  it('a changed set keeps the answers that still match and says how many were dropped', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    page.CheckboxChange(1, ['A'])
+    page.textChange(3, '北京')
+    page.SwiperChange(3)
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    // q2 and q4 are gone, a new question came first.
+    const [q1, , q3, , q5] = mixedRows()
+    const again = await reopen({ confirm: true }, [{ ...q5, code: 'q9' }, q1, q3, q5])
+    expect(again.state.subjectList.map((q) => [q.code, q.userAnswer])).toEqual([
+      ['q9', ''],
+      ['q1', 'A'],
+      ['q3', ''],
+      ['q5', ''],
+    ])
+    // The current question is gone: its position, within the set.
+    expect(again.state.subjectIndex).toBe(3)
+    expect(again.state.notice).toBe('题目已更新，2道题的答案未能恢复')
+  })
+
+  it('is not offered after 7 days', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    vi.setSystemTime(Date.now() + JOURNAL_MAX_AGE_MS + 1000)
+    const again = await openChapter()
+    expect(t.script.modals).toHaveLength(0)
+    expect(again.state.subjectList[0].userAnswer).toBe('')
+    expect(stored()).toBeUndefined()
+  })
+
+  it('a change just before the page goes is written as it goes', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    await t.open('/pages/teacherList/teacherList')
+    expect(stored()?.answers).toEqual({ q1: 'A' })
+  })
+
+  it('a successful hand-in clears it', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await page.showErrorModal()
+    vi.advanceTimersByTime(5000)
+    expect(stored()).toBeUndefined()
+    expect(t.script.store.get(JOURNAL_INDEX)).toEqual([])
+  })
+
+  it('the wrong-question board keeps re-answers over the stored ones', async () => {
+    const rows = mixedRows().map((r) => ({ ...r, myAnswer: 'A', dataTypeName: '题库' }))
+    t.script.on('GET', '/title/errorbook', listAnswer(rows))
+    const url = '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题'
+    const page = await t.open<ErrorAnswerBoardPage>(url)
+    page.RadioboxChange(0, 'B')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    t.script.chooseModal({ confirm: true })
+    const again = await t.open<ErrorAnswerBoardPage>(url)
+    await flushPromises()
+    expect(again.state.subjectList.map((q) => q.userAnswer)).toEqual(['B', 'A', 'A', 'A', 'A'])
+    expect(again.numberColor(0)).toBe('right')
+  })
+})
+
+describe('mock-exam deadline on the wall clock', () => {
+  async function openMock() {
+    t.script.on('GET', '/exam/questions', listAnswer(mixedRows()))
+    const page = await t.open<PaperAnswerBoardPage>(MOCK)
+    await flushPromises()
+    return page
+  }
+
+  it.each([
+    ['moved on 30 minutes', 30 * 60_000, '00:59:58'],
+    // Setting the clock back gains no time: the ticks go on counting.
+    ['set back an hour', -60 * 60_000, '01:29:58'],
+  ])('a clock %s while the exam is open shows the true time left', async (_n, jump, shown) => {
+    const page = await openMock()
+    vi.advanceTimersByTime(1000)
+    vi.setSystemTime(Date.now() + jump)
+    vi.advanceTimersByTime(1000)
+    expect(page.ui.clock).toBe(shown)
+  })
+
+  it.each([
+    ['10 minutes later', 10 * 60_000, '01:20:00'],
+    // Time while closed with the clock set back cannot be measured: no more than was left.
+    ['with the clock set back a day', -24 * 3600_000, '01:30:00'],
+  ])('reopened %s: "继续" shows the time left by the deadline', async (_n, away, shown) => {
+    const page = await openMock()
+    page.RadioboxChange(0, 'B')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    vi.setSystemTime(Date.now() + away)
+    t.script.chooseModal({ confirm: true })
+    const again = await openMock()
+    expect(again.state.subjectList[0].userAnswer).toBe('B')
+    expect(again.ui.clock).toBe(shown)
+    expect(again.paper.counting).toBe(true)
+  })
+
+  it('a deadline passed while closed hands in at once, with a line saying so', async () => {
+    const page = await openMock()
+    page.RadioboxChange(0, 'B')
+    page.CheckboxChange(1, ['A', 'C'])
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    await t.open('/pages/teacherList/teacherList')
+    vi.setSystemTime(Date.now() + 2 * 3600_000)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    const again = await openMock()
+    await flushPromises()
+    expect(t.script.modals).toHaveLength(0)
+    expect(posts().map((r) => r.data)).toEqual([
+      [
+        { code: 'q1', myAnswer: 'B', correct: 1 },
+        { code: 'q2', myAnswer: 'A,C', correct: 1 },
+      ],
+    ])
+    expect(again.state.notice).toBe(EXPIRED_AWAY)
+    vi.advanceTimersByTime(1000)
+    expect(again.state.haveAnswer).toBe(true)
+    expect(stored(journalKey('paperAnswerBoard', { type: '5', code: 'P2', time: '90' }))).toBe(
+      undefined,
+    )
+  })
+})
+
+describe('a hand-in that is never lost', () => {
+  async function failedHandIn(answer: unknown) {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    page.CheckboxChange(1, ['C', 'A'])
+    t.script.once('POST', '/title/updateAnswer', answer)
+    await page.showErrorModal()
+    vi.advanceTimersByTime(1000)
+    return page
+  }
+  const pending = () => t.script.store.get(PENDING_HAND_INS) as { body: unknown }[] | undefined
+  const FIRST_BODY = [
+    { code: 'q1', myAnswer: 'A', correct: 0 },
+    { code: 'q2', myAnswer: 'A,C', correct: 1 },
+  ]
+  const lost = () => {
+    throw new Error('网络连接失败')
+  }
+
+  it.each([
+    ['no answer', lost],
+    ['an HTML 502', { statusCode: 502, data: '<html>Bad Gateway</html>', headers: {} }],
+    [
+      'a 500 without an envelope',
+      { statusCode: 500, data: { statusCode: 500, error: 'x' }, headers: {} },
+    ],
+  ])('%s: kept with its exact body, "待提交" on the board and its result', async (_n, answer) => {
+    const page = await failedHandIn(answer)
+    expect(pending()).toEqual([expect.objectContaining({ body: FIRST_BODY, user: 'u1' })])
+    expect(page.state).toMatchObject({
+      pendingHandIn: true,
+      haveAnswer: true,
+      modalCard: 'modalCard',
+    })
+    expect(stored()?.pending).toBe(true)
+    // Opened again, the run shows as handed in and waiting, without asking.
+    const again = await openChapter()
+    expect(t.script.modals).toHaveLength(1)
+    expect(again.state).toMatchObject({ pendingHandIn: true, haveAnswer: true })
+    expect(again.state.subjectList[1].userAnswer).toBe('AC')
+  })
+
+  it('a -1 refusal is shown and not kept', async () => {
+    const page = await failedHandIn({ code: -1, msg: '今日提交次数已用完' })
+    expect(pending()).toBeUndefined()
+    expect(t.script.toastTitles()).toContain('今日提交次数已用完')
+    expect(page.state).toMatchObject({ pendingHandIn: false, haveAnswer: false })
+  })
+
+  it('sent again when the connection returns, once however often asked; code 0 clears all', async () => {
+    const page = await failedHandIn(lost)
+    let release: (v: unknown) => void = () => {}
+    t.script.on('POST', '/title/updateAnswer', () => new Promise((r) => (release = r)))
+    t.script.goOnline()
+    t.script.goOnline()
+    void resumeHandIns({ platform: t.platform, api: t.api })
+    await flushPromises()
+    expect(posts().map((r) => r.data)).toEqual([FIRST_BODY, FIRST_BODY])
+    release({ code: 0, msg: '' })
+    await flushPromises()
+    expect(pending()).toBeUndefined()
+    expect(stored()).toBeUndefined()
+    expect(page.state.pendingHandIn).toBe(false)
+    t.script.goOnline()
+    await flushPromises()
+    expect(posts()).toHaveLength(2)
+  })
+
+  it('still failing stays; a later refusal drops it and opens the run again', async () => {
+    const page = await failedHandIn(lost)
+    t.script.once('POST', '/title/updateAnswer', lost)
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    expect(pending()).toHaveLength(1)
+    t.script.once('POST', '/title/updateAnswer', { code: -1, msg: '试卷已关闭' })
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    expect(pending()).toBeUndefined()
+    expect(page.state).toMatchObject({ pendingHandIn: false, haveAnswer: false, handedIn: false })
+    expect(stored()?.pending).toBe(false)
+  })
+
+  it('is never sent under another account or without a session', async () => {
+    await failedHandIn(lost)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    t.platform.storage.set('App-userId', 'u2')
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    t.platform.storage.remove('auth')
+    t.platform.storage.set('App-userId', 'u1')
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    expect(posts()).toHaveLength(1)
+    expect(pending()).toHaveLength(1)
+  })
+})

@@ -1,0 +1,167 @@
+// The answer journal: what an open board holds that the service does not have yet (picks,
+// typed answers, favourites, the current question, the time, a mock exam's deadline), kept
+// in device storage so a reload, a kill or a call coming in loses nothing. Pure functions
+// over the host's storage; the board decides when to write.
+import type { Query, KeyValueStore } from '@/utils/types'
+import { JOURNAL_INDEX, JOURNAL_PREFIX } from '@/utils/storageKeys'
+import type { QuestionRecord } from './records'
+
+/** A journal older than this is not offered again. */
+export const JOURNAL_MAX_AGE_MS = 7 * 24 * 3600 * 1000
+/** The longest a change waits before it is written (well under a second). */
+export const JOURNAL_DELAY_MS = 400
+
+/** A mock exam's end as a wall-clock time, and the seconds left when last written. */
+export interface JournalClock {
+  deadline: number
+  left: number
+}
+
+export interface Journal {
+  v: 1
+  /** Wall-clock time of the last write. */
+  savedAt: number
+  /** Question code → the answer as the board holds it (AC, typed text). */
+  answers: Record<string, string>
+  /** Question code → favourite mark, for the questions toggled on this run. */
+  favours: Record<string, boolean>
+  /** The current question by code, and by position should that code be gone. */
+  current: string
+  index: number
+  /** Seconds spent on the board. */
+  elapsed: number
+  clock?: JournalClock
+  /** Handed in, but the hand-in is still waiting to reach the service. */
+  pending?: boolean
+}
+
+/**
+ * The key of a board's journal: the board and the query that opened it, its keys sorted and
+ * the title left out (a renamed chapter is still the same set).
+ */
+export function journalKey(board: string, query: Query): string {
+  const parts = Object.keys(query)
+    .filter((k) => k !== 'title' && query[k] !== undefined && query[k] !== '')
+    .sort()
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(query[k]))}`)
+  return `${JOURNAL_PREFIX}${board}?${parts.join('&')}`
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+
+function readMap<T>(v: unknown, ok: (x: unknown) => x is T): Record<string, T> {
+  const out: Record<string, T> = {}
+  if (!isRecord(v)) return out
+  for (const [k, x] of Object.entries(v)) if (ok(x)) out[k] = x
+  return out
+}
+
+const isText = (x: unknown): x is string => typeof x === 'string'
+const isFlag = (x: unknown): x is boolean => typeof x === 'boolean'
+const isNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x)
+
+/** A stored journal checked field by field; undefined when it is not one. */
+function parse(v: unknown): Journal | undefined {
+  if (!isRecord(v) || v.v !== 1 || !isNumber(v.savedAt)) return undefined
+  const c = v.clock
+  const clock = isRecord(c) && isNumber(c.deadline) && isNumber(c.left)
+  return {
+    v: 1,
+    savedAt: v.savedAt,
+    answers: readMap(v.answers, isText),
+    favours: readMap(v.favours, isFlag),
+    current: isText(v.current) ? v.current : '',
+    index: isNumber(v.index) ? Math.max(0, Math.trunc(v.index)) : 0,
+    elapsed: isNumber(v.elapsed) ? Math.max(0, Math.trunc(v.elapsed)) : 0,
+    ...(clock ? { clock: { deadline: c.deadline, left: c.left } } : {}),
+    ...(v.pending === true ? { pending: true } : {}),
+  } as Journal
+}
+
+/** The journal under `key`, unless absent, unreadable or older than 7 days (those go). */
+export function readJournal(storage: KeyValueStore, key: string, now: number): Journal | undefined {
+  const stored = storage.get(key)
+  if (stored === '' || stored === undefined || stored === null) return undefined
+  const journal = parse(stored)
+  if (!journal || now - journal.savedAt > JOURNAL_MAX_AGE_MS) {
+    clearJournal(storage, key)
+    return undefined
+  }
+  return journal
+}
+
+function readIndex(storage: KeyValueStore): string[] {
+  const v = storage.get(JOURNAL_INDEX)
+  return Array.isArray(v) ? v.filter(isText) : []
+}
+
+export function writeJournal(storage: KeyValueStore, key: string, journal: Journal): void {
+  storage.set(key, journal)
+  const index = readIndex(storage)
+  if (!index.includes(key)) storage.set(JOURNAL_INDEX, [...index, key])
+}
+
+export function clearJournal(storage: KeyValueStore, key: string): void {
+  storage.remove(key)
+  const index = readIndex(storage)
+  if (index.includes(key))
+    storage.set(
+      JOURNAL_INDEX,
+      index.filter((k) => k !== key),
+    )
+}
+
+/** Removes the journals no board will offer again (at start-up). */
+export function pruneJournals(storage: KeyValueStore, now: number): void {
+  for (const key of readIndex(storage))
+    if (!readJournal(storage, key, now)) clearJournal(storage, key)
+}
+
+/** Whether a journal holds anything worth asking about. */
+export const hasProgress = (j: Journal): boolean =>
+  Object.keys(j.answers).length > 0 || Object.keys(j.favours).length > 0 || j.index > 0
+
+/** The journal of a board's set as it stands. */
+export function snapshot(
+  list: readonly QuestionRecord[],
+  at: { index: number; elapsed: number; favours: ReadonlyMap<string, boolean>; now: number },
+): Journal {
+  const answers: Record<string, string> = {}
+  for (const q of list) if (q.userAnswer) answers[q.code] = q.userAnswer
+  return {
+    v: 1,
+    savedAt: at.now,
+    answers,
+    favours: Object.fromEntries(at.favours),
+    current: list[at.index]?.code ?? '',
+    index: at.index,
+    elapsed: at.elapsed,
+  }
+}
+
+/**
+ * Puts a journal's answers and favourites back into the set. Answers of questions no longer
+ * in it are dropped and counted; the current question is found by its code, else by its
+ * position (clamped into the set).
+ */
+export function restore(
+  list: readonly QuestionRecord[],
+  journal: Journal,
+): { index: number; restored: number; dropped: number } {
+  let restored = 0
+  let index = -1
+  for (let i = 0; i < list.length; i++) {
+    const q = list[i]
+    const answer = journal.answers[q.code]
+    if (answer !== undefined) {
+      q.userAnswer = answer
+      restored++
+    }
+    const favour = journal.favours[q.code]
+    if (favour !== undefined) q.userFavor = favour
+    if (index < 0 && journal.current && q.code === journal.current) index = i
+  }
+  if (index < 0) index = Math.min(journal.index, Math.max(0, list.length - 1))
+  return { index, restored, dropped: Object.keys(journal.answers).length - restored }
+}
