@@ -213,7 +213,7 @@ describe('answer boards', () => {
     expect(await result.locator('[data-test="time"]').textContent()).toBe('00:03:20')
     await shot(page, 'boards-result')
     // Each number says in words how it went, not only in colour.
-    expect(await result.getByRole('button', { name: '3未答' }).count()).toBe(1)
+    expect(await result.getByRole('button', { name: /^3\s*未答$/ }).count()).toBe(1)
     await result.locator('[data-number="3"]').click()
     await result.getByRole('dialog').getByText('丙').waitFor()
     await shot(page, 'boards-result-detail')
