@@ -59,6 +59,8 @@ const browser = await puppeteer.launch({
     '--disable-component-update',
     '--no-first-run',
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    // Chromium refuses its sandbox to root (containers, CI), as Playwright also allows for.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
 })
 
@@ -173,10 +175,17 @@ try {
     )
     if (row.label === 'practice board')
       console.log(`    first question painted ${msText(firstQuestion)} after the tap (app mark)`)
-    const failing = Object.values(snap?.audits ?? {})
-      .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
-      .map((a) => a.id)
-    if (failing.length) console.log(`    failing audits: ${failing.join(', ')}`)
+    // What cost points, by category: the next thing to mend.
+    for (const [cat, lhr] of [
+      ['performance', perf],
+      ['accessibility', snap],
+      ['best-practices', snap],
+    ]) {
+      const failing = (lhr?.categories[cat]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id)
+      if (failing.length) console.log(`    ${cat} short on: ${failing.join(', ')}`)
+    }
   }
   console.log(`\ntargets met: ${met} of ${all}`)
 } finally {
