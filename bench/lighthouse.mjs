@@ -19,6 +19,9 @@ const OUT_DIR = process.env.LIGHTHOUSE_DIR || 'dist-lighthouse'
 const HOME = 'pages/home/home'
 const BOARD = 'pages/answerBoard/answerBoard'
 const DEMO = { phone: '13800000001', pwd: 'demo1234' }
+// A time span cannot be simulated afterwards as a navigation is: it runs on a slowed CPU and
+// network (Lighthouse's mobile figures: 4× CPU, 150 ms, 1.6 Mbit/s) while it is recorded.
+const SPAN = { throttlingMethod: 'devtools' }
 const TARGETS = { launch: 98, other: 95, accessibility: 98, bestPractices: 95 }
 
 const executablePath = findChromium()
@@ -92,10 +95,12 @@ try {
 
   await flow.navigate(service.url + '/', { name: 'launch page' })
 
-  await flow.startTimespan({ name: 'home (跳过 on the launch page)' })
+  await flow.startTimespan({ name: 'home (跳过 on the launch page)', ...SPAN })
   await page.waitForFunction(() => window.__qvHost)
   const skip = await page.$('.launch__skip')
-  if (skip) await skip.click()
+  // The launch page may already have handed over by itself; the span then holds no tap.
+  const tapped = !!skip && (await skip.isVisible())
+  if (tapped) await skip.click()
   await shown(HOME)
   await page.waitForNetworkIdle({ idleTime: 500 })
   await flow.endTimespan()
@@ -104,7 +109,7 @@ try {
   const route =
     `/${BOARD}?type=1&title=${encodeURIComponent('第一章 质量概论')}` +
     `&code=C01-1-1&categoryCode=C01&currentActive=0`
-  await flow.startTimespan({ name: 'practice board (opened from home)' })
+  await flow.startTimespan({ name: 'practice board (opened from home)', ...SPAN })
   const firstQuestion = await page.evaluate(async (url) => {
     performance.clearMarks('qv:first-question')
     const t0 = performance.now()
@@ -173,6 +178,10 @@ try {
       `    FCP ${msText(value(perf, 'first-contentful-paint'))}   LCP ${msText(value(perf, 'largest-contentful-paint'))}` +
         `   TBT ${msText(value(perf, 'total-blocking-time'))}   CLS ${value(perf, 'cumulative-layout-shift')?.toFixed(3) ?? 'n/a'}`,
     )
+    if (row.label === 'home')
+      console.log(
+        `    reached ${tapped ? 'by the tap on 跳过' : 'by the launch page handing over'}`,
+      )
     if (row.label === 'practice board')
       console.log(`    first question painted ${msText(firstQuestion)} after the tap (app mark)`)
     // What cost points, by category: the next thing to mend.
