@@ -213,7 +213,9 @@ describe('answer boards', () => {
     expect(await result.locator('[data-test="score"]').textContent()).toBe('3')
     expect(await result.locator('[data-test="time"]').textContent()).toBe('00:03:20')
     await shot(page, 'boards-result')
-    await result.getByRole('button', { name: '3', exact: true }).click()
+    // Each number says in words how it went, not only in colour.
+    expect(await result.getByRole('button', { name: /^3\s*未答$/ }).count()).toBe(1)
+    await result.locator('[data-number="3"]').click()
     await result.getByRole('dialog').getByText('丙').waitFor()
     // "收藏" is as easy to hit as the other controls.
     const favour = (await result.getByRole('button', { name: '收藏' }).boundingBox())!

@@ -275,7 +275,7 @@ export const pages: readonly PageEntry[] = [
 ]
 
 export const tabBar: TabBarConfig = {
-  color: '#999999',
+  color: '#707070',
   selectedColor: '#013152',
   fontSize: 12,
   iconWidth: 20,

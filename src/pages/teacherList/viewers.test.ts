@@ -133,7 +133,7 @@ describe('web viewer', () => {
     const t = createTestApp()
     await t.open('/pages/home/home')
     const { model } = await t.push<Web>('/pages/webView/webView')
-    expect(model.state).toEqual({ url: '', refused: '' })
+    expect(model.state).toEqual({ url: '', refused: '', title: '' })
     expect(t.title()).toBe('')
   })
 })

@@ -23,11 +23,13 @@ export function frameSandbox(url: string, appOrigin: string): string {
 }
 
 export default function webViewPage({ nav, openerChannel, platform, source }: PageContext) {
-  const state = reactive({ url: '', refused: '' })
+  // The title also names the frame for screen readers.
+  const state = reactive({ url: '', refused: '', title: '' })
 
   function acceptData(data: unknown) {
     const record = (data ?? {}) as WebViewRecord
-    nav.setTitle(record.title ?? '')
+    state.title = record.title ?? ''
+    nav.setTitle(state.title)
     if (isWebAddress(record.url)) {
       state.url = record.url
       state.refused = ''

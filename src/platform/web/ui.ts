@@ -29,6 +29,8 @@ export function createWebUi(): Ui {
           duration,
           wordBreak: 'break-word',
           className: PASSIVE,
+          // A message is announced, not a dialog to enter: the kit's popup role is overridden.
+          ...({ role: 'status', 'aria-live': 'polite' } as object),
         }),
       )
     },

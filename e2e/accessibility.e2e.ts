@@ -1,0 +1,538 @@
+import AxeBuilder from '@axe-core/playwright'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { current, navigate, openApp, topRoute, type OpenedApp } from './support'
+
+// Every page in its main states: no serious or critical axe finding, every control named and
+// reachable by role, every tap target at least 44 px, and nothing clipped at twice the text
+// size. One row per page: its route and how to reach each state; a page that lands adds a row.
+
+let app: OpenedApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const MIN_TARGET = 44
+
+// ---- accounts --------------------------------------------------------------------------
+
+let nextPhone = 0
+/** A fresh account signed in through the sandbox one-tap, stored as the app stores it. */
+async function freshSession(baseURL: string) {
+  const phone = '139' + String(Date.now() % 1e7).padStart(7, '0') + String(nextPhone++ % 10)
+  const res = await fetch(`${baseURL}/plenquestions/app/loginByPhoneYz?phoneNum=${phone}`)
+  const body = (await res.json()) as { code: number; data: { auth: string; userId: string } }
+  if (body.code !== 0) throw new Error('sign-in failed')
+  return {
+    auth: body.data.auth,
+    'App-userId': body.data.userId,
+    loginStatus: '1',
+    phoneInfo: JSON.stringify(body.data),
+  }
+}
+
+// ---- the checks ------------------------------------------------------------------------
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="radio"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="option"]',
+  '[role="menuitem"]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',')
+
+/** Serious and critical axe findings over the whole document (dialogs sit outside pages). */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `axe ${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary}`),
+    )
+}
+
+/**
+ * Elements that react to a click but are neither a control nor inside one: a screen reader
+ * does not announce them and a keyboard cannot reach them. Listeners are read through the
+ * debugger protocol, the only place they can be seen.
+ */
+async function unnamedClickables(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `[...document.querySelectorAll('body *')].filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && r.height > 0 && !el.closest('[aria-hidden="true"], [inert]')
+      })`,
+    })
+    const { result: items } = await cdp.send('Runtime.getProperties', {
+      objectId: result.objectId!,
+      ownProperties: true,
+    })
+    const found: string[] = []
+    for (const item of items) {
+      if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+        objectId: item.value.objectId,
+      })
+      if (!listeners.some((l) => l.type === 'click')) continue
+      const { result: verdict } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: item.value.objectId,
+        functionDeclaration: `function (controls) {
+          // A backdrop that closes its dialog is not a control of its own.
+          if (this.matches('.van-overlay, [role="dialog"], [role="alertdialog"]')) return ''
+          if (this.matches(controls) || this.closest(controls)) return ''
+          if (this.querySelector(controls)) return ''
+          const cls = typeof this.className === 'string' ? this.className : ''
+          return '<' + this.tagName.toLowerCase() + (cls ? ' class="' + cls + '"' : '') + '> "' +
+            (this.textContent || '').trim().slice(0, 30) + '"'
+        }`,
+        arguments: [{ value: CONTROLS }],
+        returnByValue: true,
+      })
+      if (verdict.value) found.push(`click without a role: ${verdict.value}`)
+    }
+    return found
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Controls on screen smaller than a fingertip (the label around an input counts with it). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ controls, min }) => {
+      const out: string[] = []
+      for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+        if (el.closest('[aria-hidden="true"], [inert]')) continue
+        const style = getComputedStyle(el)
+        if (style.visibility === 'hidden') continue
+        let r = el.getBoundingClientRect()
+        const label = el.closest('label')
+        if (label) r = label.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0) continue
+        // Off-screen rows of a scrolled list are judged when they come into view.
+        if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue
+        // A link in running text is exempt: its sentence sets its size.
+        if (
+          style.display === 'inline' &&
+          el.parentElement &&
+          el.parentElement.textContent !== el.textContent
+        )
+          continue
+        if (r.width + 0.5 < min || r.height + 0.5 < min)
+          out.push(
+            `tap target ${Math.round(r.width)}×${Math.round(r.height)}: <${el.tagName.toLowerCase()}` +
+              ` class="${el.className}"> "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 30)}"`,
+          )
+      }
+      return out
+    },
+    { controls: CONTROLS, min: MIN_TARGET },
+  )
+}
+
+/**
+ * Twice the text size, the way a phone's font setting enlarges a web view's text: every
+ * element's font size doubled. A control whose text then runs out of its box or off the
+ * column is clipped. The sizes are put back afterwards.
+ */
+async function clippedAtDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(async (controls) => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')]
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    const before = all.map((el) => el.style.getPropertyValue('font-size'))
+    all.forEach((el, i) => el.style.setProperty('font-size', sizes[i] * 2 + 'px', 'important'))
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (r.bottom <= 0 || r.top >= innerHeight) continue
+      const name = `<${el.tagName.toLowerCase()} class="${el.className}"> "${(el.textContent || '').trim().slice(0, 20)}"`
+      // Inputs scroll their own text.
+      if (!el.matches('input, textarea, select')) {
+        if (el.scrollWidth > el.clientWidth + 2 || el.scrollHeight > el.clientHeight + 2)
+          out.push(
+            `text runs out of ${name} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+          )
+      }
+      let scroller: HTMLElement | null = el.parentElement
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX))
+        scroller = scroller.parentElement
+      if (!scroller && (r.left < -1 || r.right > innerWidth + 1))
+        out.push(`${name} leaves the screen (${Math.round(r.left)}…${Math.round(r.right)})`)
+    }
+    all.forEach((el, i) =>
+      before[i]
+        ? el.style.setProperty('font-size', before[i])
+        : el.style.removeProperty('font-size'),
+    )
+    return out
+  }, CONTROLS)
+}
+
+async function audit(page: Page): Promise<string[]> {
+  // Transitions and toasts settle first.
+  await page.waitForTimeout(400)
+  return [
+    ...(await axeFindings(page)),
+    ...(await unnamedClickables(page)),
+    ...(await smallTargets(page)),
+    ...(await clippedAtDoubleText(page)),
+  ]
+}
+
+// ---- the pages -------------------------------------------------------------------------
+
+interface Ctx {
+  page: Page
+  baseURL: string
+}
+interface Row {
+  route: string
+  /** Open the app signed in as a fresh account. */
+  signedIn?: boolean
+  /** Whether the first-start consent has been given (true unless said). */
+  consented?: boolean
+  /** Each main state: how to get there from the one before. */
+  states: [name: string, reach: (c: Ctx) => Promise<unknown>][]
+}
+
+const view = (page: Page, route: string) => current(page, route).filter({ visible: true })
+const open = (verb: 'navigateTo' | 'reLaunch' | 'switchTab', url: string) => (c: Ctx) =>
+  navigate(c.page, verb, url)
+const settled = (c: Ctx) => c.page.waitForLoadState('networkidle')
+
+const LOGIN = 'pages/login/loginApp'
+const BOARD = 'pages/answerBoard/answerBoard'
+const PAPER_BOARD = 'pages/paperAnswerBoard/paperAnswerBoard'
+const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&categoryCode=C01&currentActive=0`
+const RESULT_INFO = encodeURIComponent(
+  encodeURIComponent(
+    JSON.stringify({
+      time: '00:03:20',
+      options: [
+        { code: 'a', title: '质量的定义是什么？', answer: 'B', userAnswer: 'B', scorce: 2 },
+        { code: 'b', title: '二', answer: 'A', userAnswer: 'C', scorce: 1 },
+      ],
+    }),
+  ),
+)
+
+const rows: Row[] = [
+  {
+    route: 'pages/index/index',
+    consented: false,
+    states: [
+      ['consent', (c) => c.page.getByRole('dialog', { name: '隐私政策' }).waitFor()],
+      ['pictures', (c) => c.page.getByRole('button', { name: '同意', exact: true }).click()],
+    ],
+  },
+  {
+    route: 'pages/information/information',
+    states: [
+      [
+        'articles',
+        async (c) => (await open('switchTab', '/pages/information/information')(c), settled(c)),
+      ],
+    ],
+  },
+  {
+    route: 'pages/mine/mine',
+    states: [
+      ['signed out', async (c) => (await open('switchTab', '/pages/mine/mine')(c), settled(c))],
+    ],
+  },
+  {
+    route: 'pages/mine/mine',
+    signedIn: true,
+    states: [
+      ['signed in', async (c) => (await open('switchTab', '/pages/mine/mine')(c), settled(c))],
+    ],
+  },
+  {
+    route: LOGIN,
+    states: [
+      ['password form', async (c) => (await open('navigateTo', '/' + LOGIN)(c), settled(c))],
+      [
+        'agreement',
+        async (c) => {
+          await view(c.page, LOGIN).locator('.van-checkbox').click()
+          await c.page.getByRole('dialog', { name: '用户协议与隐私政策' }).waitFor()
+        },
+      ],
+      [
+        'one-tap sheet',
+        async (c) => {
+          const accept = c.page
+            .getByRole('dialog', { name: '用户协议与隐私政策' })
+            .getByRole('button', { name: /已阅读并同意/ })
+          await expect.poll(() => accept.isEnabled(), { timeout: 6000 }).toBe(true)
+          await accept.click()
+          await view(c.page, LOGIN).getByRole('button', { name: '本机号一键登陆' }).click()
+          await c.page.getByRole('dialog', { name: '沙箱本机号码一键登录' }).waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: 'pages/login/register',
+    states: [
+      ['form', async (c) => (await open('navigateTo', '/pages/login/register')(c), settled(c))],
+    ],
+  },
+  {
+    route: 'pages/login/updatePwd',
+    signedIn: true,
+    states: [
+      ['form', async (c) => (await open('navigateTo', '/pages/login/updatePwd')(c), settled(c))],
+    ],
+  },
+  {
+    route: 'pages/login/we',
+    states: [['about', async (c) => (await open('navigateTo', '/pages/login/we')(c), settled(c))]],
+  },
+  {
+    route: 'pages/questionList/questionList',
+    signedIn: true,
+    states: [
+      [
+        'chapters',
+        async (c) => (
+          await open('navigateTo', '/pages/questionList/questionList?type=1&title=官方题库')(c),
+          settled(c)
+        ),
+      ],
+      [
+        'unlock prompt',
+        async (c) => {
+          await view(c.page, 'pages/questionList/questionList')
+            .locator('.qv-list__row[data-code="C01-1-2"]')
+            .click()
+          await c.page.locator('.van-dialog', { hasText: '温馨提示' }).waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: 'pages/questionPaper/questionPaper',
+    signedIn: true,
+    states: [
+      [
+        'past papers',
+        async (c) => (
+          await open('navigateTo', '/pages/questionPaper/questionPaper?type=4&title=历年真题')(c),
+          settled(c)
+        ),
+      ],
+      [
+        'mock exam prompt',
+        async (c) => {
+          await open('navigateTo', '/pages/questionPaper/questionPaper?type=5&title=模拟考试')(c)
+          await view(c.page, 'pages/questionPaper/questionPaper')
+            .locator('.qv-list__row[data-code="P5-MOCK-90"]')
+            .click()
+          await c.page.locator('.van-dialog', { hasText: '温馨提示' }).waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: 'pages/lianQuestionList/lianQuestionList',
+    signedIn: true,
+    states: [
+      [
+        'range',
+        async (c) => (
+          await open(
+            'navigateTo',
+            '/pages/lianQuestionList/lianQuestionList?type=8&title=顺序练习',
+          )(c),
+          settled(c)
+        ),
+      ],
+    ],
+  },
+  {
+    route: BOARD,
+    signedIn: true,
+    states: [
+      ['answering', async (c) => (await open('navigateTo', CHAPTER)(c), settled(c))],
+      [
+        'picked',
+        (c) =>
+          view(c.page, BOARD)
+            .locator('[data-question-page][aria-hidden="false"] [data-option="A"]')
+            .click(),
+      ],
+      [
+        'card',
+        async (c) => {
+          await view(c.page, BOARD).getByRole('button', { name: '答题卡' }).click()
+          const card = c.page.getByRole('dialog', { name: '答题卡' })
+          // Answered or not in words, not only in colour.
+          expect(await card.locator('[data-number="1"]').textContent()).toContain('已答')
+          expect(await card.locator('[data-number="2"]').textContent()).toContain('未答')
+        },
+      ],
+      [
+        'handed in',
+        async (c) => {
+          const board = view(c.page, BOARD)
+          await board.locator('.qv-card').click({ position: { x: 4, y: 4 } })
+          await board.getByRole('button', { name: '提交' }).click()
+          await c.page.getByRole('button', { name: '确认提交' }).click()
+          const card = c.page.getByRole('dialog', { name: '答题卡' })
+          await card.locator('[data-test="card-info"]').waitFor()
+          await c.page.getByText('提交成功').waitFor({ state: 'hidden' })
+          // Right or wrong as a mark and in words.
+          const first = card.locator('[data-number="1"]')
+          expect(await first.textContent()).toMatch(/^1(✓已答 答对|✗已答 答错)$/)
+        },
+      ],
+      [
+        'review',
+        async (c) => {
+          await c.page.getByRole('dialog', { name: '答题卡' }).locator('[data-number="1"]').click()
+          const shown = view(c.page, BOARD).locator('[data-question-page][aria-hidden="false"]')
+          const picked = shown.getByRole(/* A single choice or several */ 'radio', {
+            checked: true,
+          })
+          const options = shown.locator('[data-option]')
+          await options.first().waitFor()
+          // The right option says so; a wrong pick says so; the pick is a checked state.
+          expect(await shown.locator('.qv-opt.isRight').first().textContent()).toContain(
+            '✓正确答案',
+          )
+          if (await shown.locator('.qv-opt.isError').count())
+            expect(await shown.locator('.qv-opt.isError').first().textContent()).toContain('✗答错')
+          expect(
+            (await picked.count()) + (await shown.getByRole('checkbox', { checked: true }).count()),
+          ).toBeGreaterThan(0)
+        },
+      ],
+    ],
+  },
+  {
+    route: PAPER_BOARD,
+    signedIn: true,
+    states: [
+      [
+        'mock exam',
+        async (c) => (
+          await open(
+            'navigateTo',
+            `/${PAPER_BOARD}?type=5&title=全真模拟考试（一）&code=P5-MOCK-90&categoryCode=C01&time=90`,
+          )(c),
+          settled(c)
+        ),
+      ],
+    ],
+  },
+  {
+    route: 'pages/errorAnswerBoard/errorAnswerBoard',
+    signedIn: true,
+    states: [
+      [
+        'book',
+        async (c) => (
+          await open('navigateTo', '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题')(c),
+          settled(c)
+        ),
+      ],
+    ],
+  },
+  {
+    route: 'pages/result/result',
+    states: [
+      [
+        'result',
+        async (c) => (
+          await open('navigateTo', `/pages/result/result?info=${RESULT_INFO}`)(c),
+          settled(c)
+        ),
+      ],
+    ],
+  },
+  {
+    route: 'pages/imageDetail/imageDetail',
+    states: [
+      [
+        'picture',
+        async (c) => (
+          await open(
+            'navigateTo',
+            '/pages/imageDetail/imageDetail?path=' +
+              encodeURIComponent(c.baseURL + '/static/logo.png'),
+          )(c),
+          settled(c)
+        ),
+      ],
+    ],
+  },
+  {
+    route: 'pages/webView/webView',
+    states: [
+      [
+        'page',
+        (c) =>
+          c.page.evaluate(async (url) => {
+            const host = (
+              window as unknown as {
+                __qvHost: {
+                  nav: {
+                    navigateTo(
+                      u: string,
+                    ): Promise<{ eventChannel: { emit(e: string, d: unknown): void } }>
+                  }
+                }
+              }
+            ).__qvHost
+            const res = await host.nav.navigateTo('/pages/webView/webView')
+            res.eventChannel.emit('acceptDataFromOpenerPage', { url, title: '官方网站' })
+          }, c.baseURL + '/plenimages/main/index.html'),
+      ],
+    ],
+  },
+  {
+    route: 'pages/teacherList/teacherList',
+    states: [
+      [
+        'teachers',
+        async (c) => (await open('navigateTo', '/pages/teacherList/teacherList')(c), settled(c)),
+      ],
+    ],
+  },
+]
+
+describe('accessibility', () => {
+  it.each(rows.map((r) => [r.route + (r.signedIn ? ' (signed in)' : ''), r] as const))(
+    '%s',
+    async (_, row) => {
+      const baseURL = inject('baseURL')
+      const storage = row.signedIn ? await freshSession(baseURL) : {}
+      app = await openApp({ storage, consented: row.consented })
+      const c = { page: app.page, baseURL }
+      if (row.consented !== false)
+        await expect.poll(() => topRoute(c.page), { timeout: 15_000 }).toBe('pages/home/home')
+      const problems: string[] = []
+      for (const [name, reach] of row.states) {
+        await reach(c)
+        for (const p of await audit(c.page)) problems.push(`${row.route} [${name}] ${p}`)
+      }
+      expect(problems).toEqual([])
+    },
+  )
+})
