@@ -5,7 +5,9 @@ import {
   freshPhone,
   openApp,
   type OpenedApp,
+  serviceCalls,
   shot,
+  shown,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -21,18 +23,6 @@ const HOME = 'pages/home/home'
 const MINE = 'pages/mine/mine'
 const LOGIN = 'pages/login/loginApp'
 const REGISTER = 'pages/login/register'
-
-/** The page the user sees: pages below the top one stay in the document, hidden. */
-const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
-
-/** Service calls the page has made so far. */
-const serviceCalls = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((url) => url.includes('/plenquestions/')),
-  )
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {

@@ -7,6 +7,7 @@ import {
   type OpenedApp,
   policyRefusals,
   shot,
+  shown,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -23,8 +24,6 @@ afterEach(async () => {
 
 const HOME = 'pages/home/home'
 const LOGIN = 'pages/login/loginApp'
-const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
-
 /** The login page with consent already given on an earlier visit. */
 async function openLogin() {
   app = await openApp({ storage: { loginHasAgreed: true } })

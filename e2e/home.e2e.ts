@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  current,
   openApp,
   type OpenedApp,
   registeredSession,
+  serviceCalls,
   shot,
+  shown,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -19,17 +20,6 @@ afterEach(async () => {
 const HOME = 'pages/home/home'
 const HOME_IOS = 'pages/home/home_ios'
 const MINE = 'pages/mine/mine'
-
-const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
-
-/** Service calls the page has made so far. */
-const serviceCalls = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((url) => url.includes('/plenquestions/')),
-  )
 
 /** Every picture in the area has arrived and been decoded. */
 const picturesDrawn = (area: ReturnType<Page['locator']>) =>

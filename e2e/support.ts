@@ -128,6 +128,18 @@ export const navigate = (
 export const current = (page: Page, route: string) =>
   page.locator(`section.qv-page[data-route="${route}"]`)
 
+/** The page the user sees: pages below the top one stay in the document, hidden. */
+export const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
+
+/** Service calls the page has made so far. */
+export const serviceCalls = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((url) => url.includes('/plenquestions/')),
+  )
+
 /** A horizontal touch swipe across the screen, in CSS pixels. */
 export async function swipe(
   page: Page,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  current,
   navigate,
   openApp,
   type OpenedApp,
   registeredSession,
   shot,
+  shown,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -25,7 +25,6 @@ const REDEEM = 'pages/redemptionCode/redemptionCode'
 /** A demo code no other journey redeems (each works once per run). */
 const DEMO_CODE = 'QV-DEMO-CARD-3'
 
-const shown = (page: Page, route: string) => current(page, route).filter({ visible: true })
 const sandboxSheet = (page: Page) => page.getByRole('dialog', { name: '沙箱支付' })
 
 /** Lets the dialogs' and toasts' transitions end before a screenshot. */
