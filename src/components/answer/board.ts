@@ -22,4 +22,6 @@ export type BoardModel = Answering['ops'] & {
   view: Answering['view']
   ui: BoardUi
   setSwiperHeight(px: number): void
+  /** Asks for the set again (the "重试" of a failed load). */
+  loadQuestion(): Promise<void>
 }

@@ -66,6 +66,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     loaded: false,
     /** A question-list call is on its way. */
     loading: false,
+    /** The last question-list call failed: the board offers "重试". */
+    failed: false,
   })
 
   /** False once the page has been left: late answers and timers change nothing. */
@@ -104,6 +106,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     mark('qv:questions-arrived')
     if (!res || !sameCode(res.code, 0)) {
       log.error(source, 'questions not loaded', res?.code, res?.msg)
+      state.failed = true
       return
     }
     const data = res.data
@@ -119,10 +122,12 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   async function load(call: () => Promise<Envelope<{ data?: unknown } | null>>): Promise<void> {
     let res
     state.loading = true
+    state.failed = false
     try {
       res = await call()
     } catch (err) {
       log.error(source, err)
+      if (alive) state.failed = true
       return
     } finally {
       if (alive) state.loading = false

@@ -123,6 +123,22 @@ describe('loading', () => {
     expect({ loading, loaded, count: subjectList.length }).toEqual({ loading: false, ...end })
   })
 
+  it.each([
+    ['lost on its way', undefined],
+    ['refused', { code: -1, msg: '服务器开小差了' }],
+    ['not JSON', '<html>502</html>'],
+  ])('a set %s ends the loading as failed; "重试" asks again', async (_n, answer) => {
+    // No script for the lost call: it fails in transport.
+    if (answer !== undefined) t.script.once('GET', '/title/page', answer)
+    const page = await t.open<AnswerBoardPage>(CHAPTER)
+    await flushPromises()
+    expect(page.state).toMatchObject({ loading: false, loaded: false, failed: true })
+    t.script.on('GET', '/title/page', listAnswer(mixedRows()))
+    await page.loadQuestion()
+    expect(page.state).toMatchObject({ loading: false, loaded: true, failed: false })
+    expect(page.state.subjectList.length).toBeGreaterThan(0)
+  })
+
   it('an answer arriving after the page is gone changes nothing', async () => {
     let release: (v: unknown) => void = () => {}
     t.script.on('GET', '/title/page', () => new Promise((r) => (release = r)))

@@ -56,14 +56,17 @@ export default function answerBoardPage(ctx: PageContext) {
 
   function loadQuestion() {
     return board.load(() =>
-      api.question.queryTitlePage({
-        type: query.type,
-        chapterId: query.chapterId,
-        categoryId: query.categoryId,
-        pageNo: query.page.pageNo,
-        pageSize: query.page.pageSize,
-        ...filterParams(query.currentActive),
-      }),
+      api.question.queryTitlePage(
+        {
+          type: query.type,
+          chapterId: query.chapterId,
+          categoryId: query.categoryId,
+          pageNo: query.page.pageNo,
+          pageSize: query.page.pageSize,
+          ...filterParams(query.currentActive),
+        },
+        { settle: true },
+      ),
     )
   }
 

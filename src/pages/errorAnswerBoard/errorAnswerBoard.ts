@@ -28,7 +28,9 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
   })
 
   function loadQuestion() {
-    return board.load(() => api.question.queryTitleErrorbook({ pageNo: 1, pageSize: 10000 }))
+    return board.load(() =>
+      api.question.queryTitleErrorbook({ pageNo: 1, pageSize: 10000 }, { settle: true }),
+    )
   }
 
   return {

@@ -78,12 +78,15 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
 
   function loadQuestion() {
     return board.load(() =>
-      api.question.queryExamQuestions({
-        pageNo: 1,
-        pageSize: 10000,
-        paperCode: paper.paperCode,
-        type: paper.type,
-      }),
+      api.question.queryExamQuestions(
+        {
+          pageNo: 1,
+          pageSize: 10000,
+          paperCode: paper.paperCode,
+          type: paper.type,
+        },
+        { settle: true },
+      ),
     )
   }
 

@@ -165,6 +165,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       handleSetUserPhone(dataOf(res))
     }
 
+    // The sends are settled: a sign-in lost on its way ends here, and the page's button frees.
     async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
       try {
         // A login record present is success, whatever the code.
@@ -184,13 +185,19 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
     }
 
     const handleGetWechatApiLoginByApp = (phoneNum: string, pwd: string) =>
-      appLogin('handleGetWechatApiLoginByApp', () => api.login.AppLoginByPhone({ phoneNum, pwd }))
+      appLogin('handleGetWechatApiLoginByApp', () =>
+        api.login.AppLoginByPhone({ phoneNum, pwd }, { settle: true }),
+      )
 
     const handleGetWechatApiLoginByAppYz = (phoneNum: string) =>
-      appLogin('handleGetWechatApiLoginByAppYz', () => api.login.loginByPhoneYz({ phoneNum }))
+      appLogin('handleGetWechatApiLoginByAppYz', () =>
+        api.login.loginByPhoneYz({ phoneNum }, { settle: true }),
+      )
 
     const handleAppCodeLoginByApp = (code: string) =>
-      appLogin('handleAppCodeLoginByApp', () => api.login.AppLoginByCode({ code }))
+      appLogin('handleAppCodeLoginByApp', () =>
+        api.login.AppLoginByCode({ code }, { settle: true }),
+      )
 
     async function handleGetWechatApiLogin(code: string) {
       const data = dataOf<UserRecord>(await api.login.wechatApiLogin({ code }))
