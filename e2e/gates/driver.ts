@@ -3,6 +3,7 @@
 import type { Locator, Page, Request, Route } from 'playwright-core'
 import { inject } from 'vitest'
 import { navigate, openApp, topRoute, type OpenedApp } from '../support'
+import { CANARY } from './hostile'
 
 export const SERVICE_PREFIX = '/plenquestions'
 
@@ -57,6 +58,8 @@ export interface PageRow {
   endpoints: readonly string[]
   /** Endpoints whose failure leaves the page without its content: it must then offer "重试". */
   loads?: readonly string[]
+  /** The journey shows service text (the hostile pass must find its own on screen). */
+  showsText?: boolean
   /** Calls of the pages the journey leads on to (tried with their own rows). */
   leadsTo?: readonly string[]
   journey(j: Journey): Promise<void>
@@ -149,7 +152,12 @@ export class GateApp {
   private async install() {
     const { page } = this
     page.on('pageerror', (err) => this.errors.push('page error: ' + err.message))
+    page.on('dialog', (dialog) => {
+      this.errors.push(`a ${dialog.type()} dialog opened: ${dialog.message().slice(0, 60)}`)
+      void dialog.dismiss()
+    })
     page.on('console', (msg) => {
+      if (msg.text().includes(CANARY)) this.errors.push('service text ran: ' + msg.text())
       // Errors the page host caught are faults all the same.
       if (msg.type() === 'error' && msg.text().includes('全局捕获到错误'))
         this.errors.push('caught: ' + msg.text().slice(0, 200))
@@ -255,7 +263,14 @@ export class GateApp {
    */
   async run(
     row: PageRow,
-    opts: { fault?: { endpoint: string; kind: Fault }; rewrite?: Rewriter; heldBefore?: string[] },
+    opts: {
+      fault?: { endpoint: string; kind: Fault }
+      rewrite?: Rewriter
+      /** The controls held in a healthy run; without them, held controls are not looked at. */
+      heldBefore?: string[]
+      /** More checks of the page once the journey ended. */
+      inspect?(page: Page): Promise<string[]>
+    },
   ): Promise<CellReport> {
     await this.prepare(row)
     await this.quiet()
@@ -325,6 +340,7 @@ export class GateApp {
     }
     problems.push(...this.errors)
     problems.push(...(await this.checkScreen(row, opts.fault, entered, opts.heldBefore)))
+    if (opts.inspect) problems.push(...(await opts.inspect(page)))
     if (opts.fault?.kind === 'auth401' || problems.length) await this.restart()
     return report
   }
@@ -349,10 +365,11 @@ export class GateApp {
     // A page not built yet is an empty placeholder by design.
     if (!screen.text && !screen.pictures && !screen.placeholder)
       problems.push(`blank screen on ${top}`)
-    const held = await this.held()
-    const before = new Set(heldBefore ?? [])
-    const stuck = held.filter((h) => !before.has(h))
-    if (stuck.length) problems.push('left disabled or busy: ' + stuck.join(' | '))
+    if (heldBefore) {
+      const before = new Set(heldBefore)
+      const stuck = (await this.held()).filter((h) => !before.has(h))
+      if (stuck.length) problems.push('left disabled or busy: ' + stuck.join(' | '))
+    }
     const signedIn = await page.evaluate(() => localStorage.getItem('auth') !== null)
     if (fault?.kind === 'auth401' && this.hit && signedIn) problems.push('sign-in kept after 401')
     if (fault?.kind !== 'auth401' && row.signedIn && !signedIn) problems.push('sign-in lost')

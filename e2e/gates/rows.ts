@@ -54,6 +54,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/information/information',
     signedIn: true,
+    showsText: true,
     endpoints: ['/article/page'],
     loads: ['/article/page'],
     async journey(j) {
@@ -65,6 +66,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/mine/mine',
     signedIn: true,
+    showsText: true,
     endpoints: ['/pic/images'],
     async journey(j) {
       await j.open('reLaunch', routes.mine())
@@ -73,6 +75,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/questionList/questionList',
     signedIn: true,
+    showsText: true,
     endpoints: ['/category/list', '/chapters/page'],
     loads: ['/category/list', '/chapters/page'],
     async journey(j) {
@@ -84,6 +87,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/questionPaper/questionPaper',
     signedIn: true,
+    showsText: true,
     endpoints: ['/exam/category/list', '/exam/paper'],
     loads: ['/exam/category/list', '/exam/paper'],
     async journey(j) {
@@ -104,6 +108,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/answerBoard/answerBoard',
     signedIn: true,
+    showsText: true,
     endpoints: ['/title/page', '/user/collect/favorite', '/title/updateAnswer'],
     loads: ['/title/page'],
     async journey(j) {
@@ -123,6 +128,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/paperAnswerBoard/paperAnswerBoard',
     signedIn: true,
+    showsText: true,
     endpoints: ['/exam/questions', '/user/collect/favorite', '/title/updateAnswer'],
     loads: ['/exam/questions'],
     async journey(j) {
@@ -150,6 +156,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/teacherList/teacherList',
     signedIn: true,
+    showsText: true,
     endpoints: ['/pic/teachers'],
     loads: ['/pic/teachers'],
     async journey(j) {
@@ -161,6 +168,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/result/result',
     signedIn: true,
+    showsText: true,
     endpoints: ['/user/collect/favorite'],
     async journey(j) {
       // The page relaunches the app when it goes any other way than its own "返回首页".
