@@ -6,7 +6,7 @@ import { computed, markRaw, reactive, toRaw } from 'vue'
 import type { Envelope } from '@/api'
 import { REQUEST_TIMEOUT } from '@/api/request'
 import type { PageContext } from '@/host/types'
-import { sameCode } from '@/utils'
+import { sameCode, textOf } from '@/utils'
 import {
   answerEntries,
   cardColor,
@@ -318,7 +318,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
         opts.onReview?.()
       }, REVIEW_DELAY_MS)
     } else {
-      toast(res?.msg ? String(res.msg) : '提交失败')
+      toast(textOf(res?.msg) || '提交失败')
     }
   }
 

@@ -1,7 +1,7 @@
 // Answer result page: the summary of one finished run passed in the query `info`.
 import { reactive } from 'vue'
 import type { BackPressOptions, PageContext, Query } from '@/host/types'
-import { sameCode } from '@/utils'
+import { sameCode, textOf } from '@/utils'
 import { points, roundScore, type OptionRecord } from '@/components/answer/records'
 
 export interface ResultQuestion {
@@ -40,7 +40,7 @@ export function decodeInfo(info: unknown): ResultInfo | undefined {
   return undefined
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = (v: unknown) => textOf(v)
 
 export interface ResultFigures {
   subjectList: ResultQuestion[]

@@ -8,7 +8,7 @@ import type { Envelope } from '@/api/request'
 import { createTimers } from '@/host/timers'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
-import { handleGetStorageSync, sameCode } from '@/utils'
+import { handleGetStorageSync, sameCode, textOf } from '@/utils'
 import { isMainlandMobile } from '@/utils/phone'
 import { plainToast } from '@/utils/toast'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
@@ -53,15 +53,15 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** First three and last four digits of a mainland mobile number; anything else as it is. */
 export function maskPhone(record: UserRecord): string {
-  const phone = present(record.phone) ? String(record.phone) : ''
+  const phone = present(record.phone) ? textOf(record.phone) : ''
   if (phone) return isMainlandMobile(phone) ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone
-  return present(record.phoneNum) ? String(record.phoneNum) : ''
+  return present(record.phoneNum) ? textOf(record.phoneNum) : ''
 }
 
 /** `userId` unless it is empty or zero, else `idCard`, else empty text. */
 export function deriveUserId(record: UserRecord): string {
-  if (present(record.userId) && !sameCode(record.userId, 0)) return String(record.userId)
-  if (present(record.idCard)) return String(record.idCard)
+  if (present(record.userId) && !sameCode(record.userId, 0)) return textOf(record.userId)
+  if (present(record.idCard)) return textOf(record.idCard)
   return ''
 }
 
@@ -111,7 +111,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
     )
     const headerUrls = computed(() => {
       const avatar = phoneInfo.value.avatar
-      return avatar === undefined || avatar === null ? defaultHeaderUrl() : String(avatar)
+      return avatar === undefined || avatar === null ? defaultHeaderUrl() : textOf(avatar)
     })
 
     function handleSetUserPhone(payload: unknown) {
