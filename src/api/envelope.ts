@@ -1,4 +1,4 @@
-import { sameCode } from '@/utils'
+import { sameCode, textOf } from '@/utils'
 import type { Envelope } from './request'
 
 // The one way to read an answer: `code` 0 (or "0") is success, anything else, a missing
@@ -23,5 +23,5 @@ export function dataOf<T = unknown>(res: unknown): T | undefined {
 /** The answer's `msg` as text, or the fallback when it has none. */
 export function message(res: unknown, fallback = ''): string {
   const msg = typeof res === 'object' && res !== null ? (res as Envelope).msg : undefined
-  return msg === undefined || msg === null || msg === '' ? fallback : String(msg)
+  return msg === '' ? fallback : textOf(msg, fallback)
 }

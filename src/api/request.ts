@@ -3,6 +3,7 @@ import { interApi } from '@/config/profile'
 import { routes } from '@/utils/route'
 import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { plainToast } from '@/utils/toast'
+import { numberOf, textOf } from '@/utils'
 
 /** Every service answer. `code` 0 is success; callers treat anything else as no result. */
 export interface Envelope<T = unknown> {
@@ -154,15 +155,15 @@ export function createRequest(deps: RequestDeps) {
       return failed(EMPTY_BODY_MESSAGE)
     }
 
-    const code = (answer as { code?: unknown }).code
-    // eslint-disable-next-line eqeqeq -- codes are compared loosely, "401" counts as 401
-    if (code == 401) {
+    // Codes are compared loosely ("401" counts as 401), as `==` would, but without its throw on
+    // an object that cannot become a number.
+    const code = numberOf((answer as { code?: unknown }).code)
+    if (code === 401) {
       endSession()
       return failed('请登录')
     }
-    // eslint-disable-next-line eqeqeq
-    if (code == -1) {
-      toast(String((answer as { msg?: unknown }).msg))
+    if (code === -1) {
+      toast(textOf((answer as { msg?: unknown }).msg))
     }
     return answer as Envelope<never>
   }

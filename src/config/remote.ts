@@ -3,7 +3,7 @@
 import type { DeploymentProfile } from '@/config/profile'
 import { otherData } from '@/config/profile'
 import type { Storage } from '@/platform/types'
-import { sameCode } from '@/utils'
+import { sameCode, textOf } from '@/utils'
 import { STORAGE } from '@/utils/storageKeys'
 
 export interface RemoteConfig {
@@ -43,7 +43,7 @@ export function versionMismatch(
 
 /** The configuration object held in a remark's JSON text; throws when it is not one. */
 export function parseRemoteConfig(remark: unknown): RemoteConfig {
-  const parsed: unknown = JSON.parse(String(remark))
+  const parsed: unknown = JSON.parse(textOf(remark))
   if (!isRecord(parsed)) throw new Error('remote configuration is not an object')
   return parsed as RemoteConfig
 }

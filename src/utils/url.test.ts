@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isWebAddress } from './url'
+import { isPictureAddress, isWebAddress } from './url'
 
 describe('web-address check', () => {
   it.each([
@@ -14,5 +14,24 @@ describe('web-address check', () => {
     [42, false],
   ])('%j is a web address: %j', (url, ok) => {
     expect(isWebAddress(url)).toBe(ok)
+  })
+})
+
+describe('picture-address check', () => {
+  it.each([
+    ['https://img.example/a.png', true],
+    ['/static/a.png', true],
+    ['a.png', true],
+    ['//img.example/a.png', true],
+    ['javascript:alert(1)', false],
+    [' JaVaScRiPt:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['vbscript:msgbox(1)', false],
+    ['file:///etc/passwd', false],
+    ['  ', false],
+    [null, false],
+  ])('%j may be shown as a picture: %j', (url, ok) => {
+    expect(isPictureAddress(url)).toBe(ok)
   })
 })

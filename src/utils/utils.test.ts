@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sameCode } from './index'
+import { numberOf, sameCode, textOf } from './index'
 import { buildUrl, parseUrl } from './route'
 
 describe('small utilities', () => {
@@ -25,5 +25,28 @@ describe('routes', () => {
 
   it('reads hand-built unencoded routes, a bare "%" included', () => {
     expect(parseUrl('/pages/x/x?title=题库&p=100%').query).toEqual({ title: '题库', p: '100%' })
+  })
+})
+
+describe('service values as text and numbers', () => {
+  // JSON can carry an own "toString" that is not a function: String() and Number() throw on it.
+  const unprintable = JSON.parse('{"toString":1,"valueOf":null}') as unknown
+  it.each([
+    [undefined, '', NaN],
+    [null, '', 0],
+    [7, '7', 7],
+    [' 401 ', ' 401 ', 401],
+    [[1, 2], '1,2', NaN],
+    [unprintable, '', NaN],
+    [[unprintable], '', NaN],
+  ])('%j reads as %j and %j', (value, text, number) => {
+    expect(textOf(value)).toBe(text)
+    expect(numberOf(value)).toBe(number)
+  })
+
+  it('a code that cannot become text matches nothing', () => {
+    expect(sameCode(unprintable, 0)).toBe(false)
+    expect(sameCode(unprintable, unprintable)).toBe(true)
+    expect(sameCode([unprintable], [unprintable])).toBe(false)
   })
 })

@@ -2,7 +2,7 @@
 // boards, the answer card and the result page share. No UI, no platform: runs in Node.
 import type { Log } from '@/platform/types'
 import { toRaw } from 'vue'
-import { sameCode } from '@/utils'
+import { numberOf, sameCode, textOf } from '@/utils'
 
 /** A question as the service sends it ("/title/page", "/exam/questions", "/title/errorbook"). */
 export interface QuestionRow {
@@ -59,7 +59,7 @@ export const TYPE_LABELS: Record<number, string> = {
 }
 
 /** Header label of a type; empty for a type outside 1–5. */
-export const typeLabel = (type: unknown): string => TYPE_LABELS[Number(type)] ?? ''
+export const typeLabel = (type: unknown): string => TYPE_LABELS[numberOf(type)] ?? ''
 
 /**
  * The top bar's label: "12. 单选题", or the type label alone when `numbered` is off or the
@@ -68,13 +68,13 @@ export const typeLabel = (type: unknown): string => TYPE_LABELS[Number(type)] ??
 export function headerLabel(num: unknown, type: unknown, numbered = true): string {
   const label = typeLabel(type)
   if (!label) return ''
-  const n = num === undefined || num === null ? '' : String(num).trim()
+  const n = num === undefined || num === null ? '' : textOf(num).trim()
   return numbered && n !== '' ? `${n}. ${label}` : label
 }
 
 export const isChoiceType = (type: number) => type === 1 || type === 2 || type === 3
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const text = (v: unknown): string => textOf(v)
 
 /**
  * `options` as option records. Empty or absent text gives no options; so does text that is
@@ -109,7 +109,7 @@ export function parseOptions(options: unknown, onBad?: (err: unknown) => void): 
 /** The question type as a number; a missing or non-numeric type becomes 0 (no control). */
 export function toType(questionType: unknown): number {
   if (questionType === '' || questionType === null || questionType === undefined) return 0
-  const n = Number(questionType)
+  const n = numberOf(questionType)
   return Number.isFinite(n) ? n : 0
 }
 
@@ -260,7 +260,7 @@ const two = (n: number) => (n < 10 ? '0' + n : String(n))
 /** Seconds as "hh:mm:ss"; empty or not a number counts as 0, below 0 shows 0. */
 export function secondsToHms(seconds: unknown): string {
   let s =
-    seconds === '' || seconds === null || seconds === undefined ? 0 : Math.floor(Number(seconds))
+    seconds === '' || seconds === null || seconds === undefined ? 0 : Math.floor(numberOf(seconds))
   if (!Number.isFinite(s) || s < 0) s = 0
   const h = Math.floor(s / 3600)
   const m = Math.floor((s % 3600) / 60)
@@ -295,7 +295,7 @@ export function verdict(
 
 /** Points as a number; text that is no number counts 0. */
 export function points(scorce: unknown): number {
-  const n = Number(scorce)
+  const n = numberOf(scorce)
   return Number.isFinite(n) ? n : 0
 }
 

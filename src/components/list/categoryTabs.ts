@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
 import type { Log } from '@/platform/types'
 import { LOAD_FAILED_TEXT } from './pagedList'
+import { textOf } from '@/utils'
 
 /** One exam category: its tab label and the code a list sends as `categoryCode`. */
 export interface Category {
@@ -28,7 +29,7 @@ export function readCategories(data: unknown, log: Log, source: string): Categor
       log.warn(source, 'category without a code left out', entry)
       continue
     }
-    const name = isRecord(entry) && entry.name != null ? String(entry.name) : ''
+    const name = isRecord(entry) && entry.name != null ? textOf(entry.name) : ''
     out.push({ name: name || '--', code })
   }
   return out

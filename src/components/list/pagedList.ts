@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
 import type { Log } from '@/platform/types'
+import { numberOf } from '@/utils'
 
 /** One page of rows as read from an answer's `data`. */
 export interface PageOf<Row> {
@@ -31,7 +32,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 /** `data.data` as a list (none when absent or not a list) and `data.total` (0 when absent). */
 export function readPage<Row>(data: unknown): PageOf<Row> {
   const rows = isRecord(data) && Array.isArray(data.data) ? (data.data as Row[]) : []
-  const total = isRecord(data) ? Number(data.total) : 0
+  const total = isRecord(data) ? numberOf(data.total) : 0
   return { rows, total: Number.isFinite(total) && total > 0 ? total : 0 }
 }
 

@@ -6,6 +6,7 @@ import type { Storage, WechatPayOrderInfo } from '@/platform/types'
 import { WECHAT_PAY_PROVIDER } from '@/platform/types'
 import { toXcx as hop } from '@/components/xcx'
 import { plainToast } from '@/utils/toast'
+import { textOf } from '@/utils'
 
 export const POLL_MS = 1000
 /** After this long without a settled order the loading gives way; the poll goes on. */
@@ -35,7 +36,7 @@ export function needsWechatPay(storage: Storage): boolean {
 
 /** The order-creation answer's fields as WeChat Pay's App payment names them. */
 export function payRequestOf(data: Record<string, unknown>): WechatPayOrderInfo {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const text = (v: unknown) => textOf(v)
   return {
     appid: text(data.appId),
     partnerid: text(data.partnerId),
@@ -154,7 +155,7 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
         ui.hideLoading()
         return
       }
-      state.orderInfoId = String(data.orderId)
+      state.orderInfoId = textOf(data.orderId)
       try {
         await wechat.requestPayment(payRequestOf(data))
       } catch (err) {

@@ -1,11 +1,20 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
+import { isPictureAddress } from '@/utils/url'
+
+export const REFUSED_PICTURE = '该图片无法打开'
 
 export default function imageDetailPage({ nav, platform, source }: PageContext) {
-  const state = reactive({ ActivityImage: '', height: '0px', loading: true })
+  const state = reactive({ ActivityImage: '', height: '0px', loading: true, refused: '' })
 
   function onLoad(query: Query) {
-    state.ActivityImage = query.path ?? ''
+    const path = query.path ?? ''
+    // Only a picture address is loaded; javascript:, data: and the like are refused.
+    state.ActivityImage = !path || isPictureAddress(path) ? path : ''
+    if (path && !state.ActivityImage) {
+      state.refused = REFUSED_PICTURE
+      platform.log.warn(source, 'refused picture address', path.slice(0, 40))
+    }
     // No picture will load or fail: nothing to wait for.
     if (!state.ActivityImage) state.loading = false
     nav.setTitle(query.title || '详情')

@@ -4,6 +4,7 @@ import { createPagedList } from '@/components/list/pagedList'
 import { openWebView } from '@/components/webViewer'
 import { plainToast } from '@/utils/toast'
 import { isWebAddress } from '@/utils/url'
+import { numberOf, textOf } from '@/utils'
 
 export const PAGE_SIZE = 20
 export const NO_MORE_TOAST = '没有更多数据了'
@@ -17,13 +18,13 @@ export interface Article {
   linkUrl: string
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = (v: unknown) => textOf(v)
 
 /** The rows of an article page, each with every field the card shows as text. */
 export function readArticles(data: unknown): { rows: Article[]; total: number } {
   const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
   const rows = Array.isArray(record.data) ? record.data : []
-  const total = Number(record.total)
+  const total = numberOf(record.total)
   return {
     rows: rows
       .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)

@@ -62,6 +62,17 @@ describe('login page: password login', () => {
     expect(page.state).toMatchObject({ phoneNum: '13812345678', pwd: 'wrong', loading: false })
     expect(t.routes()).toEqual(['pages/login/loginApp'])
   })
+
+  it('a sign-in lost on its way frees the button and keeps the inputs', async () => {
+    // No answer scripted: the call fails in transport.
+    const { t, page } = await openLogin({ [STORAGE.loginHasAgreed]: true })
+    Object.assign(page.state, { phoneNum: '13812345678', pwd: 'secret1' })
+    await page.handleLogin()
+    await t.settle()
+    expect(t.script.toastTitles()).toHaveLength(1)
+    expect(page.state).toMatchObject({ phoneNum: '13812345678', pwd: 'secret1', loading: false })
+    expect(t.user.loginStatus).toBe(false)
+  })
 })
 
 describe('login page: version-mismatch flag', () => {

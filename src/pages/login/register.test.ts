@@ -63,6 +63,16 @@ describe('registration', () => {
     expect(t.routes()).toEqual(['pages/login/loginApp', 'pages/login/register'])
   })
 
+  it('a registration lost on its way is toasted once and frees the button', async () => {
+    const { t, page } = await openRegister()
+    fill(page, '13812345678', 'secret1', 'secret1')
+    await page.handleRegister()
+    await t.settle()
+    expect(t.script.toastTitles()).toHaveLength(1)
+    expect(page.state.loginBtnFlag).toBe(false)
+    expect(page.state.formData.phone).toBe('13812345678')
+  })
+
   it('one-tap registration signs in without a consent check and lands on the account centre', async () => {
     const { t, page } = await openRegister()
     const close = vi.fn()

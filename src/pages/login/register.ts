@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { isOk, message } from '@/api/envelope'
+import { CALL_FAILED } from '@/api/request'
 import { openWebView } from '@/components/webViewer'
 import { toXcx } from '@/components/xcx'
 import { loginLogo, otherData } from '@/config/profile'
@@ -41,14 +42,15 @@ export default function registerPage(ctx: PageContext) {
     const error = formError()
     if (error) return toast(error)
     state.loginBtnFlag = true
-    const res = await api.login.registerUser({
-      phoneNum: state.formData.phone,
-      pwd: state.formData.password,
-    })
+    // Settled, so that a call lost on its way frees the button again (the client toasted it).
+    const res = await api.login.registerUser(
+      { phoneNum: state.formData.phone, pwd: state.formData.password },
+      { settle: true },
+    )
     if (isOk(res)) {
       toast('注册账号成功')
       void nav.redirectTo(routes.login())
-    } else {
+    } else if (res.code !== CALL_FAILED) {
       toast(message(res))
     }
     state.loginBtnFlag = false

@@ -65,6 +65,18 @@ describe('password change', () => {
     expect(page.state.loginBtnFlag).toBe(false)
   })
 
+  it('a change lost on its way is toasted once and frees the button', async () => {
+    const { t, page } = await openUpdate()
+    Object.assign(page.state.formData, { password: 'secret9', confirmPassword: 'secret9' })
+    await page.handleSubmit()
+    await t.settle()
+    expect(t.script.toastTitles()).toHaveLength(1)
+    expect(page.state).toMatchObject({
+      loginBtnFlag: false,
+      formData: { password: 'secret9', confirmPassword: 'secret9' },
+    })
+  })
+
   it('a refusal shows the service message and keeps the page and the input', async () => {
     const { t, page } = await openUpdate()
     t.script.on('GET', '/app/updatePwd', { code: -1, msg: '密码长度需为6到32位' })

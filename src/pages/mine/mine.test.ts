@@ -95,6 +95,17 @@ describe('account centre: load and header', () => {
     expect(labels(page)).toContain('分享好友')
   })
 
+  it('pictures from neither a web nor a relative address are left out', async () => {
+    const t = createTestApp({ storage: { [STORAGE.versionDisFlag]: false } })
+    t.script.on('GET', '/pic/images', {
+      code: 0,
+      data: [{ linkUrl: 'javascript:alert(1)', avatar: 'data:text/html,<b>x</b>' }],
+    })
+    await t.host.nav.switchTab('/pages/mine/mine')
+    await t.settle()
+    expect((t.host.top!.model as Mine).state).toMatchObject({ src: '', qrBg: '', kefu: '' })
+  })
+
   it('shows the masked number, the id and both badges for a member', async () => {
     const { page } = await openMine({ record: member, loginStatus: true })
     expect(page.user.userPhone).toBe('138****5678')

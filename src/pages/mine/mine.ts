@@ -7,6 +7,7 @@ import { imageApi, otherData } from '@/config/profile'
 import { readVersionFlag } from '@/config/remote'
 import { sameCode } from '@/utils'
 import { routes } from '@/utils/route'
+import { isPictureAddress } from '@/utils/url'
 export const SHARE_TEXT = '打开链接免费领取相关考试资料。'
 
 export type MenuType = '' | 'share' | 'zhengce' | 'we' | 'toWeixin' | 'weixin' | 'exit' | 'unUser'
@@ -104,10 +105,12 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
   async function load() {
     state.versionDifFlag = readVersionFlag(storage)
     const banner = await pictures('vip')
-    state.src = banner?.linkUrl ?? ''
+    // Pictures from the service are shown only from web (or the app's own) addresses.
+    const picture = (url: unknown) => (isPictureAddress(url) ? url : '')
+    state.src = picture(banner?.linkUrl)
     const qr = await pictures('QRcode')
-    state.qrBg = qr?.linkUrl ?? ''
-    state.kefu = qr?.avatar ?? ''
+    state.qrBg = picture(qr?.linkUrl)
+    state.kefu = picture(qr?.avatar)
   }
 
   function toLogin() {

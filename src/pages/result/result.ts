@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { BackPressOptions, PageContext, Query } from '@/host/types'
 import { routes } from '@/utils/route'
 import { toggleFavourite } from '@/components/answer/favourite'
+import { textOf } from '@/utils'
 import { points, roundScore, type OptionRecord } from '@/components/answer/records'
 
 export interface ResultQuestion {
@@ -38,7 +39,7 @@ export function decodeInfo(info: unknown): ResultInfo | undefined {
   return undefined
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = (v: unknown) => textOf(v)
 
 export interface ResultFigures {
   subjectList: ResultQuestion[]

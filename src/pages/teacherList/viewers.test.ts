@@ -28,6 +28,19 @@ describe('teacher list', () => {
     expect(page.state.loading).toBe(false)
   })
 
+  it('shows rows as text and avatars only from picture addresses', async () => {
+    const t = createTestApp()
+    t.script.on('GET', '/pic/teachers', {
+      code: 0,
+      data: [{ id: 1, name: { n: 1 }, avatar: 'javascript:alert(1)', linkUrl: 7 }, null],
+    })
+    const page = await t.open<Teachers>('/pages/teacherList/teacherList')
+    expect(page.state.productList).toEqual([
+      { id: 1, name: '', avatar: '', remark: '', linkUrl: '7' },
+      { id: 'row-1', name: '', avatar: '', remark: '', linkUrl: '' },
+    ])
+  })
+
   it.each([
     ['the call fails on its way', undefined],
     ['an empty body', { statusCode: 502, data: '', headers: {} }],
@@ -72,6 +85,20 @@ describe('image viewer', () => {
     page.imageLoad({ width: 750, height: 1500 })
     expect(page.state).toMatchObject({ height: '750px', loading: false })
   })
+
+  it.each(['javascript:alert(1)', ' data:text/html,<b>x</b>', 'vbscript:x'])(
+    'refuses the address %j and says so',
+    async (path) => {
+      const t = createTestApp()
+      const url = '/pages/imageDetail/imageDetail?path=' + encodeURIComponent(path)
+      const page = await t.open<Image>(url)
+      expect(page.state).toMatchObject({
+        ActivityImage: '',
+        loading: false,
+        refused: '该图片无法打开',
+      })
+    },
+  )
 
   it('without a picture there is nothing to wait for', async () => {
     const t = createTestApp()

@@ -8,7 +8,7 @@ import type { Envelope } from '@/api/request'
 import { createTimers } from '@/host/timers'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
-import { handleGetStorageSync, sameCode } from '@/utils'
+import { handleGetStorageSync, sameCode, textOf } from '@/utils'
 import { isMainlandMobile } from '@/utils/phone'
 import { plainToast } from '@/utils/toast'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
@@ -53,15 +53,15 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** First three and last four digits of a mainland mobile number; anything else as it is. */
 export function maskPhone(record: UserRecord): string {
-  const phone = present(record.phone) ? String(record.phone) : ''
+  const phone = present(record.phone) ? textOf(record.phone) : ''
   if (phone) return isMainlandMobile(phone) ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone
-  return present(record.phoneNum) ? String(record.phoneNum) : ''
+  return present(record.phoneNum) ? textOf(record.phoneNum) : ''
 }
 
 /** `userId` unless it is empty or zero, else `idCard`, else empty text. */
 export function deriveUserId(record: UserRecord): string {
-  if (present(record.userId) && !sameCode(record.userId, 0)) return String(record.userId)
-  if (present(record.idCard)) return String(record.idCard)
+  if (present(record.userId) && !sameCode(record.userId, 0)) return textOf(record.userId)
+  if (present(record.idCard)) return textOf(record.idCard)
   return ''
 }
 
@@ -111,7 +111,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
     )
     const headerUrls = computed(() => {
       const avatar = phoneInfo.value.avatar
-      return avatar === undefined || avatar === null ? defaultHeaderUrl() : String(avatar)
+      return avatar === undefined || avatar === null ? defaultHeaderUrl() : textOf(avatar)
     })
 
     function handleSetUserPhone(payload: unknown) {
@@ -165,6 +165,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       handleSetUserPhone(dataOf(res))
     }
 
+    // The sends are settled: a sign-in lost on its way ends here, and the page's button frees.
     async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
       try {
         // A login record present is success, whatever the code.
@@ -184,13 +185,19 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
     }
 
     const handleGetWechatApiLoginByApp = (phoneNum: string, pwd: string) =>
-      appLogin('handleGetWechatApiLoginByApp', () => api.login.AppLoginByPhone({ phoneNum, pwd }))
+      appLogin('handleGetWechatApiLoginByApp', () =>
+        api.login.AppLoginByPhone({ phoneNum, pwd }, { settle: true }),
+      )
 
     const handleGetWechatApiLoginByAppYz = (phoneNum: string) =>
-      appLogin('handleGetWechatApiLoginByAppYz', () => api.login.loginByPhoneYz({ phoneNum }))
+      appLogin('handleGetWechatApiLoginByAppYz', () =>
+        api.login.loginByPhoneYz({ phoneNum }, { settle: true }),
+      )
 
     const handleAppCodeLoginByApp = (code: string) =>
-      appLogin('handleAppCodeLoginByApp', () => api.login.AppLoginByCode({ code }))
+      appLogin('handleAppCodeLoginByApp', () =>
+        api.login.AppLoginByCode({ code }, { settle: true }),
+      )
 
     async function handleGetWechatApiLogin(code: string) {
       const data = dataOf<UserRecord>(await api.login.wechatApiLogin({ code }))
