@@ -222,6 +222,12 @@ export class GateApp {
   /** Puts the sign-in the row needs in place; starts the app anew when it changes. */
   async prepare(row: PageRow) {
     const { page } = this
+    // Each cell answers afresh: a journal or a kept hand-in from the cell before would turn
+    // the board into a resumed or pending run.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (/^answerJournal|^pendingHandIns$/.test(key)) localStorage.removeItem(key)
+    })
     const signedIn = await page.evaluate(() => localStorage.getItem('auth') !== null)
     if (signedIn === row.signedIn) return
     await page.evaluate(
