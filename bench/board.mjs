@@ -133,6 +133,9 @@ const MOVE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', '
 const TASK_CATEGORIES = DETAIL ? MOVE_CATEGORIES : ['toplevel', 'blink.user_timing', '__metadata']
 const FRAME_EVENTS = new Set(['UpdateLayerTree', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
 
+/** What posted a top-level task (its source function), or the event's own name. */
+const taskName = (t) => t.args?.src_func ?? t.name
+
 /**
  * The main thread (CrRendererMain of the renderer that carries the `qv` marks): its outermost
  * top-level tasks, its marks, and the events inside them of the names asked for.
@@ -163,7 +166,12 @@ function readTrace(events, name) {
   for (const t of tasks) {
     const last = top[top.length - 1]
     if (last && t.ts < last.ts + last.dur) continue
-    top.push({ ts: t.ts, dur: t.dur, frame: false })
+    top.push({
+      ts: t.ts,
+      dur: t.dur,
+      frame: false,
+      gc: /GC|Garbage|IncrementalMarking|Scavenge|MemoryReducer|Sweep/.test(taskName(t)),
+    })
   }
   const inside = (e) => {
     // Binary search for the top-level task holding e.
@@ -421,6 +429,9 @@ try {
       swipeStarts[i + 1] ?? swipeTrace.marks.findLast((m) => m.name === 'qv-bench:swipes-end').ts
     return longest(swipeTrace.tasks.filter((t) => t.ts >= from && t.ts < to))
   })
+  const swipeTasks = between(swipeTrace, 'qv-bench:swipes', 'qv-bench:swipes-end')
+  const swipeGc = longest(swipeTasks.filter((t) => t.gc))
+  const swipeNoGc = longest(swipeTasks.filter((t) => !t.gc))
   await slow.close()
 
   // The floor at 4×: the bare page's own longest task (its JSON.parse is one task too).
@@ -492,6 +503,10 @@ try {
     swipeLongest <= TARGETS.swipeTask,
   )
   console.log(`${THROTTLE}× slower: longest task of each swipe, ms: ${spread(perSwipe)}`)
+  console.log(
+    `${THROTTLE}× slower, over the swipes: longest garbage collection task ${ms(swipeGc)}, ` +
+      `longest other task ${ms(swipeNoGc)}`,
+  )
   console.log(
     `  at question ${moves.result + 1} after ${MOVES} taps (expected ${MOVES + 1}), ` +
       `${swipes.result + 1} after the swipes (expected ${expectSwiped})`,
