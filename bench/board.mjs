@@ -7,7 +7,9 @@
 //   node bench/board.mjs     builds the app afresh into dist-bench/ first
 //   BOARD_DIR=<folder>       measures an existing build instead
 //   BENCH_PAIRS (8), BENCH_MOVES (200), BENCH_SWIPES (50) change the counts;
-//   BENCH_TRACES=<folder> keeps the traces; CHROME_PATH picks the browser.
+//   BENCH_TRACES=<folder> keeps the traces; CHROME_PATH picks the browser;
+//   BENCH_DETAIL=1 records the slowed runs with the timeline's events too (to read a trace:
+//   they cost a little themselves); BENCH_OPEN=0 skips the open pairs (while working on moves).
 //
 // Runs: a warm-up pair, then ABBA pairs of board open (A) and bare page (B), each in a fresh
 // browser context; then one context for the moves, the heap and the pages in the document;
@@ -24,6 +26,8 @@ const PAIRS = Math.max(8, Number(process.env.BENCH_PAIRS ?? 8))
 const MOVES = Math.max(200, Number(process.env.BENCH_MOVES ?? 200))
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 50)
 const THROTTLE = 4
+const DETAIL = process.env.BENCH_DETAIL === '1'
+const WITH_OPEN = process.env.BENCH_OPEN !== '0'
 const BOARD = 'pages/answerBoard/answerBoard'
 const DEMO = { phone: '13800000001', pwd: 'demo1234' }
 
@@ -126,8 +130,11 @@ const sleep = (n) => new Promise((r) => setTimeout(r, n))
 // ---- trace reading ---------------------------------------------------------------------
 
 const MOVE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', '__metadata']
-const TASK_CATEGORIES = ['toplevel', 'blink.user_timing', '__metadata']
+const TASK_CATEGORIES = DETAIL ? MOVE_CATEGORIES : ['toplevel', 'blink.user_timing', '__metadata']
 const FRAME_EVENTS = new Set(['UpdateLayerTree', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
+
+/** What posted a top-level task (its source function), or the event's own name. */
+const taskName = (t) => t.args?.src_func ?? t.name
 
 /**
  * The main thread (CrRendererMain of the renderer that carries the `qv` marks): its outermost
@@ -159,7 +166,12 @@ function readTrace(events, name) {
   for (const t of tasks) {
     const last = top[top.length - 1]
     if (last && t.ts < last.ts + last.dur) continue
-    top.push({ ts: t.ts, dur: t.dur, frame: false })
+    top.push({
+      ts: t.ts,
+      dur: t.dur,
+      frame: false,
+      gc: /GC|Garbage|IncrementalMarking|Scavenge|MemoryReducer|Sweep/.test(taskName(t)),
+    })
   }
   const inside = (e) => {
     // Binary search for the top-level task holding e.
@@ -318,8 +330,8 @@ try {
   const bare = []
   // One uncounted pair first: the service's first read of the big chapter is cold.
   let { url } = await runApp(session)
-  await runBare(session, url)
-  for (let i = 0; i < PAIRS; i++) {
+  const { bytes } = await runBare(session, url)
+  for (let i = 0; i < (WITH_OPEN ? PAIRS : 0); i++) {
     const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']
     for (const which of order) {
       if (which === 'app') {
@@ -332,7 +344,6 @@ try {
   const appOpen = app.map((r) => r.painted - r.start)
   const bareOpen = bare.map((r) => r.painted - r.start)
   const ratios = appOpen.map((a, i) => a / bareOpen[i])
-  const bytes = bare[0].bytes
 
   // ---- moves, pages, heap ---------------------------------------------------------------
   const movePage = await appPage(session)
@@ -394,6 +405,7 @@ try {
       const [x0, x1] = back
         ? [box.x + box.width * 0.2, box.x + box.width * 0.8]
         : [box.x + box.width * 0.8, box.x + box.width * 0.2]
+      await slow.evaluate(`performance.mark('qv-bench:swipe')`)
       await slow.touch('touchStart', x0, y)
       const steps = 12
       for (let s = 1; s <= steps; s++) {
@@ -408,9 +420,18 @@ try {
       `Number(document.querySelector('[data-question-page][aria-hidden="false"]')?.dataset.index)`,
     )
   })
-  const swipeLongest = longest(
-    between(readTrace(swipes.events, 'swipes-slowed'), 'qv-bench:swipes', 'qv-bench:swipes-end'),
-  )
+  const swipeTrace = readTrace(swipes.events, 'swipes-slowed')
+  const swipeLongest = longest(between(swipeTrace, 'qv-bench:swipes', 'qv-bench:swipes-end'))
+  // Each swipe's longest task, from its start to the next one's.
+  const swipeStarts = swipeTrace.marks.filter((m) => m.name === 'qv-bench:swipe').map((m) => m.ts)
+  const perSwipe = swipeStarts.map((from, i) => {
+    const to =
+      swipeStarts[i + 1] ?? swipeTrace.marks.findLast((m) => m.name === 'qv-bench:swipes-end').ts
+    return longest(swipeTrace.tasks.filter((t) => t.ts >= from && t.ts < to))
+  })
+  const swipeTasks = between(swipeTrace, 'qv-bench:swipes', 'qv-bench:swipes-end')
+  const swipeGc = longest(swipeTasks.filter((t) => t.gc))
+  const swipeNoGc = longest(swipeTasks.filter((t) => !t.gc))
   await slow.close()
 
   // The floor at 4×: the bare page's own longest task (its JSON.parse is one task too).
@@ -433,25 +454,28 @@ try {
   const pages = Math.max(pagesAfterLoad, maxPages)
   console.log(
     `practice board, 10 000 questions, body ${mb(bytes)}, ${browser.version}, ` +
-      `${PAIRS} ABBA pairs, fresh context each, CDP without the Network domain`,
+      `${app.length} ABBA pairs, fresh context each, CDP without the Network domain`,
   )
-  console.log(`board open (fetch → first question painted), ms: ${spread(appOpen)}`)
-  console.log(`bare page (fetch → text painted), ms: ${spread(bareOpen)}`)
-  line(
-    `board open ÷ bare page: ${spread(ratios)}`,
-    `median ≤ ${TARGETS.ratioMedian}, max ≤ ${TARGETS.ratioMax}`,
-    median(ratios) <= TARGETS.ratioMedian && Math.max(...ratios) <= TARGETS.ratioMax,
-  )
-  console.log(`JSON.parse of the body, cold (bare page), ms: ${spread(bare.map((r) => r.parse))}`)
-  console.log(
-    `board: last byte → body text, ms: ${spread(app.map((r) => r.bodyRead - r.responseEnd))}`,
-  )
-  console.log(
-    `board: last byte → first question painted, ms: ${spread(app.map((r) => r.painted - r.responseEnd))}`,
-  )
-  console.log(
-    `bare page: last byte → text painted, ms: ${spread(bare.map((r) => r.painted - r.responseEnd))}`,
-  )
+  if (app.length) {
+    console.log(`board open (fetch → first question painted), ms: ${spread(appOpen)}`)
+    console.log(`bare page (fetch → text painted), ms: ${spread(bareOpen)}`)
+    line(
+      `board open ÷ bare page: ${spread(ratios)}`,
+      `median ≤ ${TARGETS.ratioMedian}, max ≤ ${TARGETS.ratioMax}`,
+      median(ratios) <= TARGETS.ratioMedian && Math.max(...ratios) <= TARGETS.ratioMax,
+    )
+    console.log(`JSON.parse of the body, cold (bare page), ms: ${spread(bare.map((r) => r.parse))}`)
+    console.log(
+      `board: last byte → body text, ms: ${spread(app.map((r) => r.bodyRead - r.responseEnd))}`,
+    )
+    console.log(
+      `board: last byte → first question painted, ms: ${spread(app.map((r) => r.painted - r.responseEnd))}`,
+    )
+    console.log(
+      `bare page: last byte → text painted, ms: ${spread(bare.map((r) => r.painted - r.responseEnd))}`,
+    )
+  }
+  console.log(`next question (input to next frame), ms: ${spread(perMove)}`)
   line(
     `next question p95: ${ms(p95)} (median ${ms(quantile(perMove, 0.5))}, ${perMove.length} taps, input to next frame)`,
     `≤ ${TARGETS.moveP95} ms`,
@@ -477,6 +501,11 @@ try {
     `${THROTTLE}× slower: longest task over ${SWIPES} swipes: ${ms(swipeLongest)}`,
     `≤ ${TARGETS.swipeTask} ms`,
     swipeLongest <= TARGETS.swipeTask,
+  )
+  console.log(`${THROTTLE}× slower: longest task of each swipe, ms: ${spread(perSwipe)}`)
+  console.log(
+    `${THROTTLE}× slower, over the swipes: longest garbage collection task ${ms(swipeGc)}, ` +
+      `longest other task ${ms(swipeNoGc)}`,
   )
   console.log(
     `  at question ${moves.result + 1} after ${MOVES} taps (expected ${MOVES + 1}), ` +

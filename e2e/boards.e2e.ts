@@ -13,6 +13,7 @@ const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&cate
 
 interface Row {
   num: number
+  title: string
   code: string
   questionType: number
   answer: string
@@ -149,6 +150,45 @@ describe('answer boards', () => {
     await book.getByRole('button', { name: '答题卡' }).click()
     expect(await book.locator('[data-number="1"]').getAttribute('class')).toContain('is-wrong')
     await shot(page, 'boards-error-book')
+  })
+
+  it('moving on draws each question from its own row, from its top', async () => {
+    const { auth, session } = await signIn(inject('baseURL'))
+    // A short screen, so a question with its answer open scrolls.
+    app = await openApp({ storage: session, viewport: { width: 375, height: 480 } })
+    const { page, baseURL } = app
+    const rows = await chapterRows(baseURL, auth)
+    expect(rows.length).toBeGreaterThan(5)
+    await navigate(page, 'reLaunch', CHAPTER)
+    const board = current(page, BOARD)
+    const title = (index: number) =>
+      board.locator(`[data-question-page][data-index="${index}"] .qv-q__title`)
+    await expect.poll(() => title(1).textContent()).toBe(rows[1].title)
+
+    await board.getByRole('button', { name: '解答' }).click()
+    const first = board.locator('[data-question-page][data-index="0"]')
+    await first.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    expect(await first.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+
+    for (let i = 1; i <= 4; i++) {
+      await board.getByRole('button', { name: '下一题' }).click()
+      await expect.poll(() => shown(page).getAttribute('data-index')).toBe(String(i))
+      expect(await title(i).textContent()).toBe(rows[i].title)
+      // The page ahead and the one behind show their own questions once the move is drawn.
+      await expect.poll(() => title(i + 1).textContent()).toBe(rows[i + 1].title)
+      expect(await title(i - 1).textContent()).toBe(rows[i - 1].title)
+      expect(await board.locator('[data-question-page]').count()).toBeLessThanOrEqual(3)
+    }
+    // Question 3 came to the page that question 0 had scrolled: it shows from its top.
+    await board.getByRole('button', { name: '上一题' }).click()
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('3')
+    expect(await shown(page).evaluate((el) => el.scrollTop)).toBe(0)
+    // The answer card's jump shows the question asked for and its neighbours.
+    await board.getByRole('button', { name: '答题卡' }).click()
+    await board.locator('[data-number="1"]').click()
+    await expect.poll(() => shown(page).getAttribute('data-index')).toBe('0')
+    expect(await title(0).textContent()).toBe(rows[0].title)
+    await expect.poll(() => title(1).textContent()).toBe(rows[1].title)
   })
 
   it('a mock exam shows its countdown and no "解答"', async () => {

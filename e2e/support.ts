@@ -112,17 +112,20 @@ export const toastOf = (page: Page, text: string) => page.locator('.van-toast', 
 export const topRoute = (page: Page) =>
   page.evaluate(() => (window as unknown as QvWindow).__qvHost.nav.currentRoute())
 
-/** Navigates inside the app the way a page would. */
-export const navigate = (
+/** Navigates inside the app the way a page would, once the app has started its host. */
+export async function navigate(
   page: Page,
   verb: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab',
   url: string,
-) =>
-  page.evaluate(
+) {
+  // The host is set up after the load event: a busy machine can get here first.
+  await page.waitForFunction(() => !!(window as unknown as Partial<QvWindow>).__qvHost)
+  await page.evaluate(
     ([v, u]) =>
       (window as unknown as QvWindow).__qvHost.nav[v as 'navigateTo'](u).then(() => undefined),
     [verb, url] as const,
   )
+}
 
 /** The visible page's section element. */
 export const current = (page: Page, route: string) =>
