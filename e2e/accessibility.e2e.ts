@@ -69,40 +69,44 @@ async function axeFindings(page: Page): Promise<string[]> {
 async function unnamedClickables(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page)
   try {
+    // Only elements that would be a fault if they listened are asked about: one round trip
+    // each is what the check costs.
     const { result } = await cdp.send('Runtime.evaluate', {
-      expression: `[...document.querySelectorAll('body *')].filter((el) => {
-        const r = el.getBoundingClientRect()
-        return r.width > 0 && r.height > 0 && !el.closest('[aria-hidden="true"], [inert]')
-      })`,
+      expression: `(() => {
+        const controls = ${JSON.stringify(CONTROLS)}
+        return [...document.querySelectorAll('body *')].filter((el) => {
+          const r = el.getBoundingClientRect()
+          if (r.width === 0 || r.height === 0) return false
+          if (el.closest('[aria-hidden="true"], [inert]')) return false
+          // A backdrop that closes its dialog is not a control of its own.
+          if (el.matches('.van-overlay, [role="dialog"], [role="alertdialog"]')) return false
+          return !el.closest(controls) && !el.querySelector(controls)
+        })
+      })()`,
     })
     const { result: items } = await cdp.send('Runtime.getProperties', {
       objectId: result.objectId!,
       ownProperties: true,
     })
-    const found: string[] = []
-    for (const item of items) {
-      if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue
-      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
-        objectId: item.value.objectId,
-      })
-      if (!listeners.some((l) => l.type === 'click')) continue
-      const { result: verdict } = await cdp.send('Runtime.callFunctionOn', {
-        objectId: item.value.objectId,
-        functionDeclaration: `function (controls) {
-          // A backdrop that closes its dialog is not a control of its own.
-          if (this.matches('.van-overlay, [role="dialog"], [role="alertdialog"]')) return ''
-          if (this.matches(controls) || this.closest(controls)) return ''
-          if (this.querySelector(controls)) return ''
-          const cls = typeof this.className === 'string' ? this.className : ''
-          return '<' + this.tagName.toLowerCase() + (cls ? ' class="' + cls + '"' : '') + '> "' +
-            (this.textContent || '').trim().slice(0, 30) + '"'
-        }`,
-        arguments: [{ value: CONTROLS }],
-        returnByValue: true,
-      })
-      if (verdict.value) found.push(`click without a role: ${verdict.value}`)
-    }
-    return found
+    const candidates = items.filter((item) => /^\d+$/.test(item.name) && item.value?.objectId)
+    const verdicts = await Promise.all(
+      candidates.map(async (item) => {
+        const objectId = item.value!.objectId!
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId })
+        if (!listeners.some((l) => l.type === 'click')) return ''
+        const { result: verdict } = await cdp.send('Runtime.callFunctionOn', {
+          objectId,
+          functionDeclaration: `function () {
+            const cls = typeof this.className === 'string' ? this.className : ''
+            return '<' + this.tagName.toLowerCase() + (cls ? ' class="' + cls + '"' : '') + '> "' +
+              (this.textContent || '').trim().slice(0, 30) + '"'
+          }`,
+          returnByValue: true,
+        })
+        return verdict.value as string
+      }),
+    )
+    return verdicts.filter(Boolean).map((v) => `click without a role: ${v}`)
   } finally {
     await cdp.detach()
   }
@@ -810,8 +814,11 @@ describe('accessibility', () => {
       // Carousels hold still, as they do for a person who asks for less motion.
       await app.page.emulateMedia({ reducedMotion: 'reduce' })
       const c = { page: app.page, baseURL, session }
-      if (row.consented !== false)
+      if (row.consented !== false) {
+        // The launch pictures are not what this row audits: skip them as a person may.
+        await c.page.getByRole('button', { name: '跳过' }).click()
         await expect.poll(() => topRoute(c.page), { timeout: 15_000 }).toBe('pages/home/home')
+      }
       const problems: string[] = []
       for (const [name, reach] of row.states) {
         await reach(c)
