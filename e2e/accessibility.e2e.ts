@@ -69,40 +69,44 @@ async function axeFindings(page: Page): Promise<string[]> {
 async function unnamedClickables(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page)
   try {
+    // Only elements that would be a fault if they listened are asked about: one round trip
+    // each is what the check costs.
     const { result } = await cdp.send('Runtime.evaluate', {
-      expression: `[...document.querySelectorAll('body *')].filter((el) => {
-        const r = el.getBoundingClientRect()
-        return r.width > 0 && r.height > 0 && !el.closest('[aria-hidden="true"], [inert]')
-      })`,
+      expression: `(() => {
+        const controls = ${JSON.stringify(CONTROLS)}
+        return [...document.querySelectorAll('body *')].filter((el) => {
+          const r = el.getBoundingClientRect()
+          if (r.width === 0 || r.height === 0) return false
+          if (el.closest('[aria-hidden="true"], [inert]')) return false
+          // A backdrop that closes its dialog is not a control of its own.
+          if (el.matches('.van-overlay, [role="dialog"], [role="alertdialog"]')) return false
+          return !el.closest(controls) && !el.querySelector(controls)
+        })
+      })()`,
     })
     const { result: items } = await cdp.send('Runtime.getProperties', {
       objectId: result.objectId!,
       ownProperties: true,
     })
-    const found: string[] = []
-    for (const item of items) {
-      if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue
-      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
-        objectId: item.value.objectId,
-      })
-      if (!listeners.some((l) => l.type === 'click')) continue
-      const { result: verdict } = await cdp.send('Runtime.callFunctionOn', {
-        objectId: item.value.objectId,
-        functionDeclaration: `function (controls) {
-          // A backdrop that closes its dialog is not a control of its own.
-          if (this.matches('.van-overlay, [role="dialog"], [role="alertdialog"]')) return ''
-          if (this.matches(controls) || this.closest(controls)) return ''
-          if (this.querySelector(controls)) return ''
-          const cls = typeof this.className === 'string' ? this.className : ''
-          return '<' + this.tagName.toLowerCase() + (cls ? ' class="' + cls + '"' : '') + '> "' +
-            (this.textContent || '').trim().slice(0, 30) + '"'
-        }`,
-        arguments: [{ value: CONTROLS }],
-        returnByValue: true,
-      })
-      if (verdict.value) found.push(`click without a role: ${verdict.value}`)
-    }
-    return found
+    const candidates = items.filter((item) => /^\d+$/.test(item.name) && item.value?.objectId)
+    const verdicts = await Promise.all(
+      candidates.map(async (item) => {
+        const objectId = item.value!.objectId!
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId })
+        if (!listeners.some((l) => l.type === 'click')) return ''
+        const { result: verdict } = await cdp.send('Runtime.callFunctionOn', {
+          objectId,
+          functionDeclaration: `function () {
+            const cls = typeof this.className === 'string' ? this.className : ''
+            return '<' + this.tagName.toLowerCase() + (cls ? ' class="' + cls + '"' : '') + '> "' +
+              (this.textContent || '').trim().slice(0, 30) + '"'
+          }`,
+          returnByValue: true,
+        })
+        return verdict.value as string
+      }),
+    )
+    return verdicts.filter(Boolean).map((v) => `click without a role: ${v}`)
   } finally {
     await cdp.detach()
   }
@@ -199,6 +203,8 @@ async function audit(page: Page): Promise<string[]> {
 interface Ctx {
   page: Page
   baseURL: string
+  /** The signed-in row's stored session (empty when signed out). */
+  session: Record<string, unknown>
 }
 interface Row {
   route: string
@@ -206,6 +212,8 @@ interface Row {
   signedIn?: boolean
   /** Whether the first-start consent has been given (true unless said). */
   consented?: boolean
+  /** Further values stored before the app starts. */
+  storage?: Record<string, unknown>
   /** Each main state: how to get there from the one before. */
   states: [name: string, reach: (c: Ctx) => Promise<unknown>][]
 }
@@ -216,6 +224,24 @@ const open = (verb: 'navigateTo' | 'reLaunch' | 'switchTab', url: string) => (c:
 const settled = (c: Ctx) => c.page.waitForLoadState('networkidle')
 
 const LOGIN = 'pages/login/loginApp'
+const HOME = 'pages/home/home'
+const HOME_IOS = 'pages/home/home_ios'
+const ORDERS = 'pages/orders/orders'
+const EQUITY = 'pages/equity/equity'
+const COURSE = 'pages/course/course'
+const ALL_COURSE = 'pages/course/allCourse'
+const DETAIL = 'pages/course/courseDetail'
+const AI = 'pages/ai/ai'
+const DOCS = 'pages/documentfile/documentfile'
+
+/** Closes the home pages' pop-up advert if it is on screen. */
+async function closeAdvert(c: Ctx) {
+  const advert = c.page.getByRole('dialog', { name: '学籍卡限时特惠' }).filter({ visible: true })
+  if (await advert.count()) {
+    await advert.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => advert.count()).toBe(0)
+  }
+}
 const BOARD = 'pages/answerBoard/answerBoard'
 const PAPER_BOARD = 'pages/paperAnswerBoard/paperAnswerBoard'
 const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&categoryCode=C01&currentActive=0`
@@ -515,6 +541,267 @@ const rows: Row[] = [
       ],
     ],
   },
+  {
+    route: HOME,
+    states: [
+      [
+        'advert',
+        async (c) => {
+          const advert = c.page.getByRole('dialog', { name: '学籍卡限时特惠' })
+          await advert.waitFor()
+          await settled(c)
+        },
+      ],
+      [
+        'advert closed',
+        async (c) => {
+          const advert = c.page.getByRole('dialog', { name: '学籍卡限时特惠' })
+          await advert.getByRole('button', { name: '关闭' }).click()
+          await expect.poll(() => advert.count()).toBe(0)
+        },
+      ],
+    ],
+  },
+  {
+    route: HOME_IOS,
+    states: [
+      [
+        'home',
+        async (c) => {
+          await open('navigateTo', '/' + HOME_IOS)(c)
+          await settled(c)
+          await closeAdvert(c)
+        },
+      ],
+    ],
+  },
+  {
+    route: ORDERS,
+    signedIn: true,
+    states: [
+      [
+        'an unpaid order',
+        async (c) => {
+          const res = await fetch(
+            `${c.baseURL}/plenquestions/order/createApp?dataType=1&dataCode=C01-1-2`,
+            { headers: { auth: String(c.session.auth) } },
+          )
+          expect(((await res.json()) as { code: number }).code).toBe(0)
+          await open('navigateTo', '/' + ORDERS)(c)
+          await view(c.page, ORDERS).locator('.order').first().waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: 'pages/redemptionCode/redemptionCode',
+    signedIn: true,
+    states: [
+      [
+        'form',
+        async (c) => {
+          await open('navigateTo', '/pages/redemptionCode/redemptionCode')(c)
+          await view(c.page, 'pages/redemptionCode/redemptionCode').getByText('绑卡说明').waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: EQUITY,
+    signedIn: true,
+    states: [
+      [
+        'student card',
+        async (c) => {
+          await open('navigateTo', '/' + EQUITY)(c)
+          await view(c.page, EQUITY)
+            .locator('.price__amount', { hasText: '99' })
+            .filter({ visible: true })
+            .waitFor()
+        },
+      ],
+      [
+        'question-bank VIP',
+        async (c) => {
+          await view(c.page, EQUITY).getByRole('tab', { name: '题库VIP' }).click()
+          await view(c.page, EQUITY)
+            .locator('.price__amount', { hasText: '49' })
+            .filter({ visible: true })
+            .waitFor()
+        },
+      ],
+      [
+        'buy notes',
+        async (c) => {
+          await view(c.page, EQUITY)
+            .getByRole('checkbox', { name: '我已阅读并同意购买须知' })
+            .click()
+          await c.page.getByRole('dialog', { name: '购买须知' }).waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: 'pages/paymentResult/paymentResult',
+    states: [
+      [
+        'paid',
+        async (c) => (
+          await open('navigateTo', '/pages/paymentResult/paymentResult?state=2')(c),
+          settled(c)
+        ),
+      ],
+    ],
+  },
+  {
+    route: COURSE,
+    states: [
+      [
+        'trial lessons',
+        async (c) => {
+          await open('navigateTo', '/' + COURSE)(c)
+          await expect.poll(() => view(c.page, COURSE).locator('.strip__item').count()).toBe(3)
+          await settled(c)
+        },
+      ],
+    ],
+  },
+  {
+    route: ALL_COURSE,
+    states: [
+      [
+        'courses',
+        async (c) => {
+          await open('navigateTo', '/' + ALL_COURSE)(c)
+          await view(c.page, ALL_COURSE).locator('.card').first().waitFor()
+          await settled(c)
+        },
+      ],
+      [
+        'subjects',
+        async (c) => {
+          await view(c.page, ALL_COURSE).locator('.filter__subject').click()
+          await view(c.page, ALL_COURSE).getByRole('option').nth(1).waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: 'pages/course/myCourse',
+    signedIn: true,
+    states: [
+      [
+        'my courses',
+        async (c) => (await open('navigateTo', '/pages/course/myCourse')(c), settled(c)),
+      ],
+    ],
+  },
+  {
+    route: DETAIL,
+    states: [
+      [
+        'introduction',
+        async (c) => {
+          await open('navigateTo', `/${DETAIL}?code=K01`)(c)
+          await view(c.page, DETAIL).locator('.info__name').waitFor()
+          await settled(c)
+        },
+      ],
+      [
+        'catalogue',
+        async (c) => {
+          await view(c.page, DETAIL).getByRole('tab', { name: '目录' }).click()
+          await view(c.page, DETAIL).locator('.lesson--on').waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: AI,
+    signedIn: true,
+    storage: { dataConfig: { aiFlag: true } },
+    states: [
+      [
+        'answered',
+        async (c) => {
+          await open('navigateTo', '/' + AI)(c)
+          const ai = view(c.page, AI)
+          await ai.locator('.suggestion').first().click()
+          await ai.locator('[data-msg="bot"]').waitFor()
+          await settled(c)
+        },
+      ],
+      [
+        'quota dialog',
+        async (c) => {
+          const ai = view(c.page, AI)
+          await ai.locator('.ai__field').fill('控制图有哪些判异准则？')
+          await ai.getByRole('button', { name: '发送' }).click()
+          await c.page.getByText(/非会员用户次数已耗尽（每日1次）/).waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: DOCS,
+    signedIn: true,
+    states: [
+      [
+        'documents',
+        async (c) => {
+          await open('navigateTo', '/' + DOCS)(c)
+          await view(c.page, DOCS).locator('.doc').first().waitFor()
+          await settled(c)
+        },
+      ],
+      [
+        'unlock popup',
+        async (c) => {
+          await view(c.page, DOCS)
+            .locator('.doc', { hasText: '质量专业理论与实务 教材讲义' })
+            .getByRole('button', { name: '会员解锁' })
+            .click()
+          await c.page.getByRole('dialog', { name: '解锁提示' }).waitFor()
+        },
+      ],
+      [
+        'net-disk popup',
+        async (c) => {
+          // Unlocked in the sandbox, the net-disk record opens its popup.
+          await c.page
+            .getByRole('dialog', { name: '解锁提示' })
+            .getByRole('button', { name: '仅解锁资料' })
+            .click()
+          await c.page
+            .getByRole('dialog', { name: '沙箱支付' })
+            .getByRole('button', { name: '确认支付' })
+            .click()
+          await c.page.getByText('支付成功').waitFor()
+          await c.page.getByText('支付成功').waitFor({ state: 'hidden' })
+          const docs = view(c.page, DOCS)
+          await docs.getByRole('tab', { name: '真题解析' }).click()
+          await docs
+            .locator('.doc', { hasText: '2023年真题解析' })
+            .getByRole('button', { name: '下载资料' })
+            .click()
+          await c.page.getByRole('dialog', { name: '网盘下载' }).getByText('提取码：qv23').waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: 'pages/documentfile/documentfile_ios',
+    signedIn: true,
+    states: [
+      [
+        'documents',
+        async (c) => (
+          await open('navigateTo', '/pages/documentfile/documentfile_ios')(c),
+          settled(c)
+        ),
+      ],
+    ],
+  },
 ]
 
 describe('accessibility', () => {
@@ -522,11 +809,16 @@ describe('accessibility', () => {
     '%s',
     async (_, row) => {
       const baseURL = inject('baseURL')
-      const storage = row.signedIn ? await freshSession(baseURL) : {}
-      app = await openApp({ storage, consented: row.consented })
-      const c = { page: app.page, baseURL }
-      if (row.consented !== false)
+      const session = row.signedIn ? await freshSession(baseURL) : {}
+      app = await openApp({ storage: { ...session, ...row.storage }, consented: row.consented })
+      // Carousels hold still, as they do for a person who asks for less motion.
+      await app.page.emulateMedia({ reducedMotion: 'reduce' })
+      const c = { page: app.page, baseURL, session }
+      if (row.consented !== false) {
+        // The launch pictures are not what this row audits: skip them as a person may.
+        await c.page.getByRole('button', { name: '跳过' }).click()
         await expect.poll(() => topRoute(c.page), { timeout: 15_000 }).toBe('pages/home/home')
+      }
       const problems: string[] = []
       for (const [name, reach] of row.states) {
         await reach(c)
