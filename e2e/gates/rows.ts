@@ -45,6 +45,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
     route: 'pages/index/index',
     signedIn: true,
     endpoints: ['/user/info', '/remark/data'],
+    leadsTo: ['/pic/images', '/vip/list'],
     async journey(j) {
       await j.open('reLaunch', routes.launch())
       // The pictures turn and the launch goes on to the home page by its timers.
