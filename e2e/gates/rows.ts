@@ -13,6 +13,8 @@ const confirm = (j: Journey, name: string) =>
 /** Picks the first option of the question shown, hands in and confirms. */
 async function answerAndHandIn(j: Journey, route: string) {
   const board = section(j, route)
+  // A run an earlier cell left unfinished is offered to go on with; this one starts anew.
+  await j.tap(confirm(j, '重新开始'))
   await j.chose('the chosen option', board.locator('[role="radio"]').locator('visible=true'))
   // The board moves on after a pick; back to it, so the choice is in view.
   await j.tap(board.getByRole('button', { name: '上一题' }))
