@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pages'
 import { FAULTS, GateApp } from './gates/driver'
-import { LOGIN, NO_SERVICE, NOT_YET, PAGE_ROWS } from './gates/rows'
+import { LOGIN, NO_SERVICE, PAGE_ROWS } from './gates/rows'
 
 let gate: GateApp
 beforeAll(async () => {
@@ -14,7 +14,7 @@ afterAll(() => gate?.close())
 
 describe('fault matrix', () => {
   it('has a row for every live page', () => {
-    const covered = new Set([...PAGE_ROWS.map((r) => r.route), ...NO_SERVICE, ...NOT_YET])
+    const covered = new Set([...PAGE_ROWS.map((r) => r.route), ...NO_SERVICE])
     expect(pages.map((p) => p.route).filter((r) => !covered.has(r))).toEqual([])
   })
 

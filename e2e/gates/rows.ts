@@ -13,6 +13,8 @@ const confirm = (j: Journey, name: string) =>
 /** Picks the first option of the question shown, hands in and confirms. */
 async function answerAndHandIn(j: Journey, route: string) {
   const board = section(j, route)
+  // A run an earlier cell left unfinished is offered to go on with; this one starts anew.
+  await j.tap(confirm(j, '重新开始'))
   await j.chose('the chosen option', board.locator('[role="radio"]').locator('visible=true'))
   // The board moves on after a pick; back to it, so the choice is in view.
   await j.tap(board.getByRole('button', { name: '上一题' }))
@@ -45,6 +47,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
     route: 'pages/index/index',
     signedIn: true,
     endpoints: ['/user/info', '/remark/data'],
+    leadsTo: ['/pic/images', '/vip/list'],
     async journey(j) {
       await j.open('reLaunch', routes.launch())
       // The pictures turn and the launch goes on to the home page by its timers.
@@ -223,6 +226,157 @@ export const PAGE_ROWS: readonly PageRow[] = [
       await j.tap(form.getByRole('button', { name: '确定' }))
     },
   },
+  {
+    route: 'pages/home/home',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/pic/images', '/remark/data', '/vip/list'],
+    loads: ['/vip/list'],
+    async journey(j) {
+      await j.open('reLaunch', routes.home())
+      // The advert covers the page on a fresh opening.
+      await j.tap(
+        j.page
+          .getByRole('dialog', { name: '学籍卡限时特惠' })
+          .getByRole('button', { name: '关闭' }),
+      )
+    },
+  },
+  {
+    route: 'pages/home/home_ios',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/pic/images', '/remark/data', '/pic/teachers'],
+    loads: ['/pic/teachers'],
+    async journey(j) {
+      await j.open('reLaunch', routes.homeIos())
+    },
+  },
+  {
+    route: 'pages/orders/orders',
+    signedIn: true,
+    endpoints: ['/order/page'],
+    loads: ['/order/page'],
+    async journey(j) {
+      await j.open('reLaunch', routes.orders())
+      await j.tap(section(j, 'pages/orders/orders').getByRole('tab', { name: '全部' }))
+    },
+  },
+  {
+    route: 'pages/redemptionCode/redemptionCode',
+    signedIn: true,
+    endpoints: ['/pic/images', '/order/voucher'],
+    async journey(j) {
+      await j.open('reLaunch', routes.redemptionCode())
+      const form = section(j, 'pages/redemptionCode/redemptionCode')
+      // A code the service does not know: the refusal must keep what was typed.
+      await j.type('the code', form.getByPlaceholder('请输入兑换码'), 'QV-NO-SUCH-CODE')
+      await j.tap(form.getByRole('button', { name: '确定' }))
+      await j.tap(confirm(j, '确定'))
+    },
+  },
+  {
+    route: 'pages/equity/equity',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/user/vipinfo'],
+    loads: ['/user/vipinfo'],
+    async journey(j) {
+      await j.open('reLaunch', routes.equity())
+      await j.tap(section(j, 'pages/equity/equity').getByRole('tab', { name: '题库VIP' }))
+    },
+  },
+  {
+    route: 'pages/paymentResult/paymentResult',
+    signedIn: true,
+    endpoints: [],
+    async journey(j) {
+      await j.open('reLaunch', routes.paymentResult({ state: 2 }))
+    },
+  },
+  {
+    route: 'pages/course/course',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/course/page', '/course/goodChapters'],
+    loads: ['/course/page', '/course/goodChapters'],
+    async journey(j) {
+      await j.open('reLaunch', routes.course())
+    },
+  },
+  {
+    route: 'pages/course/allCourse',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/course/page', '/dict/list'],
+    loads: ['/course/page'],
+    async journey(j) {
+      await j.open('reLaunch', routes.allCourse({}))
+      const list = section(j, 'pages/course/allCourse')
+      await j.type('the course name', list.getByPlaceholder('请输入课程名称'), '速通')
+      await j.page.keyboard.press('Enter')
+    },
+  },
+  {
+    route: 'pages/course/myCourse',
+    signedIn: true,
+    endpoints: ['/course/page', '/dict/list'],
+    loads: ['/course/page'],
+    async journey(j) {
+      await j.open('reLaunch', routes.myCourse({}))
+    },
+  },
+  {
+    route: 'pages/course/courseDetail',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/course/info'],
+    loads: ['/course/info'],
+    async journey(j) {
+      await j.open('reLaunch', routes.courseDetail({ code: 'K01' }))
+      await j.tap(section(j, 'pages/course/courseDetail').getByRole('tab', { name: '目录' }))
+    },
+  },
+  {
+    route: 'pages/ai/ai',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/aiquestion/page', '/aiquestion/ai'],
+    loads: ['/aiquestion/page'],
+    async journey(j) {
+      // A fresh day and an empty chat each time, so the daily quota never stands in the way.
+      await j.page.evaluate(() => {
+        for (const key of Object.keys(localStorage))
+          if (key.startsWith('aiQuestionCount') || key === 'chatHistory')
+            localStorage.removeItem(key)
+      })
+      await j.open('reLaunch', routes.ai())
+      await j.tap(section(j, 'pages/ai/ai').locator('.suggestion'))
+    },
+  },
+  {
+    route: 'pages/documentfile/documentfile',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/dict/list', '/documentfile/page'],
+    loads: ['/dict/list', '/documentfile/page'],
+    async journey(j) {
+      await j.open('reLaunch', routes.documentfile({}))
+      await j.tap(
+        section(j, 'pages/documentfile/documentfile').getByRole('tab', { name: '教材讲义' }),
+      )
+    },
+  },
+  {
+    route: 'pages/documentfile/documentfile_ios',
+    signedIn: true,
+    showsText: true,
+    endpoints: ['/dict/list', '/documentfile/page'],
+    loads: ['/dict/list', '/documentfile/page'],
+    async journey(j) {
+      await j.open('reLaunch', routes.documentfileIos({}))
+    },
+  },
 ]
 
 /** The file's account, for the rows that type its sign-in; set once the app is open. */
@@ -233,24 +387,4 @@ export const NO_SERVICE = [
   'pages/login/we',
   'pages/webView/webView',
   'pages/imageDetail/imageDetail',
-]
-
-/**
- * Pages still waiting to be built (the shared placeholder): no journey to run yet.
- * Their rows are added with the pages.
- */
-export const NOT_YET = [
-  'pages/home/home',
-  'pages/orders/orders',
-  'pages/redemptionCode/redemptionCode',
-  'pages/equity/equity',
-  'pages/paymentResult/paymentResult',
-  'pages/course/course',
-  'pages/course/allCourse',
-  'pages/course/myCourse',
-  'pages/course/courseDetail',
-  'pages/ai/ai',
-  'pages/documentfile/documentfile',
-  'pages/home/home_ios',
-  'pages/documentfile/documentfile_ios',
 ]

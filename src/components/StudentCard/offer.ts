@@ -1,6 +1,7 @@
 // The membership offer as the privileges page shows it: prices and saving, purchase notes,
 // campaign end and the countdown to it. Plain functions, so the page and its blocks agree.
 import type { Log } from '@/platform/types'
+import { isPictureAddress } from '@/utils/url'
 
 /** One membership offer of `/user/vipinfo`; every field may be missing. */
 export interface Offer {
@@ -14,6 +15,14 @@ export interface Offer {
   tips?: string
   authPicUrl?: string
   [key: string]: unknown
+}
+
+/** The offer as shown: its pictures kept only where they are picture addresses. */
+export function offerOf(data: Record<string, unknown>): Offer {
+  const offer: Offer = { ...data }
+  for (const key of ['cardPicUrl', 'authPicUrl'] as const)
+    if (!isPictureAddress(offer[key])) delete offer[key]
+  return offer
 }
 
 /** A price as a number of yuan: a number or numeric text, not negative; none otherwise. */

@@ -149,6 +149,12 @@ describe('document rows', () => {
     expect(p2.state.tabs).toEqual([])
     expect(p2.state.materialList).toHaveLength(1)
     expect(t2.script.toasts).toContainEqual({ title: '获取科目异常', icon: 'error' })
+    // The tabs' place offers to ask again; a good answer brings them and clears the failure.
+    expect(p2.state.typesFailed).toBe(true)
+    t2.script.on('GET', '/dict/list', { code: 0, data: [{ code: '1', name: '教材讲义' }] })
+    await p2.getTypes()
+    expect(p2.state.typesFailed).toBe(false)
+    expect(p2.state.tabs.map((x) => x.name)).toEqual(['全部', '教材讲义'])
   })
 
   it('views a locked row by its body, in the picture viewer or the web viewer', async () => {

@@ -152,6 +152,8 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     listLoading: false,
     listLoaded: false,
     listFailed: false,
+    /** The types could not be read: no tabs, and a way to ask again in their place. */
+    typesFailed: false,
     vipdata: null as Record<string, unknown> | null,
     currentPrice: 0,
     typeName: '',
@@ -171,8 +173,10 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     if (!Array.isArray(types)) {
       log.error(source, 'document types', res?.code)
       ui.toast({ title: TEXT.typesFailed, icon: 'error' })
+      state.typesFailed = true
       return
     }
+    state.typesFailed = false
     state.tabs = [
       { ...ALL_TYPES },
       ...types.filter(isRecord).map((t) => ({ code: text(t.code), name: text(t.name) })),
@@ -335,6 +339,7 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     purchase,
     onLoad: () => Promise.all([getTypes(), getList()]),
     getList,
+    getTypes,
     tabtap,
     view,
     download,

@@ -420,6 +420,23 @@ describe('privileges page: the offer', () => {
     expect(page.state.infoDetail.id).toBe(2)
   })
 
+  it('shows only pictures that are picture addresses', async () => {
+    const { page } = await setup({
+      offers: {
+        1: {
+          code: 0,
+          data: offer(1, { cardPicUrl: 'file:///etc/passwd', authPicUrl: '/vip/auth1.png' }),
+        },
+        2: { code: 0, data: offer(2, { cardPicUrl: 'https://img/c2.png', authPicUrl: 'data:,x' }) },
+      },
+    })
+    expect(page.state.infoDetail).toMatchObject({ id: 1, authPicUrl: '/vip/auth1.png' })
+    expect(page.state.infoDetail).not.toHaveProperty('cardPicUrl')
+    await page.handleTab(2)
+    expect(page.state.infoDetail).toMatchObject({ id: 2, cardPicUrl: 'https://img/c2.png' })
+    expect(page.state.infoDetail).not.toHaveProperty('authPicUrl')
+  })
+
   it('drops the answer of a tab the user has left', async () => {
     const { t, page } = await setup()
     let late: (v: unknown) => void = () => {}

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
 import {
   countdownParts,
+  offerOf,
   NO_COUNTDOWN,
   parseBuyTips,
   parseDateTime,
@@ -113,7 +114,7 @@ export default function equityPage(ctx: PageContext) {
       log.error(source, 'offer not loaded', isOk(res) ? 'answer without data' : res?.code)
       return
     }
-    state.infoDetail = data as Offer
+    state.infoDetail = offerOf(data)
     if (!state.prices.priced) log.warn(source, 'offer without a price', data.id)
     startCampaign(data.activityTimeDay)
   }

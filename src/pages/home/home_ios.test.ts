@@ -74,6 +74,22 @@ describe('alternate home page', () => {
     expect(page.state.productList).toHaveLength(2)
   })
 
+  it('keeps a teacher but not a picture address that is no picture', async () => {
+    const teachers = ok([
+      { id: 1, name: '林知远', avatar: 'javascript:alert(1)', linkUrl: ' data:text/html,x' },
+      { id: 2, name: '周若晴', avatar: '/pic/t2.png', linkUrl: 'https://img/t2.png' },
+    ])
+    const { t, page } = await openHome<HomeIos>(HOME_IOS, { teachers })
+    expect(page.state.productList.map((r) => [r.avatar, r.linkUrl])).toEqual([
+      ['', ''],
+      ['/pic/t2.png', 'https://img/t2.png'],
+    ])
+    // A teacher without a picture opens nothing.
+    page.handleTeacher(page.state.productList[0])
+    await t.settle()
+    expect(t.routes().at(-1)).toBe('pages/home/home_ios')
+  })
+
   it('keeps the student strip empty without students and the banners empty on a refusal', async () => {
     const noStudents = await openHome<HomeIos>(HOME_IOS, {
       pictures: ok(PICTURES.filter((p) => p.type !== 'student')),

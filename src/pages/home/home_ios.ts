@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
 import { routes } from '@/utils/route'
+import { isPictureAddress } from '@/utils/url'
 import {
   commonState,
   picturesOf,
@@ -23,17 +24,19 @@ export interface TeacherRecord {
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 
-/** Teachers with a name; anything else in the answer is left out. */
+const picture = (v: unknown): string => (isPictureAddress(v) ? v : '')
+
+/** Teachers with a name; anything else in the answer is left out, as are pictures that are not. */
 export function readTeachers(data: unknown): TeacherRecord[] {
   if (!Array.isArray(data)) return []
   return data
     .filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null)
     .map((t) => ({
       id: text(t.id),
-      avatar: text(t.avatar),
+      avatar: picture(t.avatar),
       name: text(t.name),
       remark: text(t.remark),
-      linkUrl: text(t.linkUrl),
+      linkUrl: picture(t.linkUrl),
     }))
     .filter((t) => t.name)
 }

@@ -31,6 +31,16 @@ describe('redemption page', () => {
     expect(t.script.paths()[0]).toBe('GET /pic/images?type=voucher')
   })
 
+  it.each(['javascript:alert(1)', ' JaVaScRiPt:x', 'data:text/html,x', 'file:///etc/passwd'])(
+    'shows no operator picture for %j',
+    async (linkUrl) => {
+      const t = createTestApp()
+      t.script.on('GET', '/pic/images', { code: 0, data: [{ linkUrl }] })
+      const page = await t.open<Redeem>('/pages/redemptionCode/redemptionCode')
+      expect(page.state.src).toBe('')
+    },
+  )
+
   it.each([
     // typed, answer, dialog shown, field message, toast, field kept
     ['', undefined, false, CODE_REQUIRED, [], ''],

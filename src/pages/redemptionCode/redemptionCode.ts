@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
+import { isPictureAddress } from '@/utils/url'
 
 export const CODE_REQUIRED = '请输入验证码'
 export const REDEEM_FAILED = '兑换失败，请稍后重试'
@@ -23,7 +24,7 @@ export default function redemptionCodePage({ platform, api, user, source }: Page
   async function loadBackground() {
     const res = await api.question.queryPicImages<Picture[]>({ type: 'voucher' }, { settle: true })
     const first = isOk(res) && Array.isArray(res.data) ? res.data[0] : undefined
-    state.src = typeof first?.linkUrl === 'string' ? first.linkUrl : ''
+    state.src = isPictureAddress(first?.linkUrl) ? first.linkUrl : ''
     if (!isOk(res)) log.warn(source, 'voucher picture not loaded')
   }
 
