@@ -69,7 +69,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   {
     route: 'pages/mine/mine',
     signedIn: true,
-    showsText: true,
+    // Its one call brings pictures only: the names it shows come from the stored sign-in.
     endpoints: ['/pic/images'],
     async journey(j) {
       await j.open('reLaunch', routes.mine())
