@@ -14,11 +14,10 @@
 // Runs: a warm-up pair, then ABBA pairs of board open (A) and bare page (B), each in a fresh
 // browser context; then one context for the moves, the heap and the pages in the document;
 // then one with the CPU slowed 4× for the longest main-thread tasks while loading and swiping.
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { findChromium } from '../e2e/find-browser.mjs'
+import { buildApp, startService } from './app-service.mjs'
 import { launch } from './cdp.mjs'
 
 const OUT_DIR = process.env.BOARD_DIR || 'dist-bench'
@@ -43,15 +42,7 @@ const TARGETS = {
 
 // ---- build, bare page and service --------------------------------------------------------
 
-if (!process.env.BOARD_DIR) {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR], {
-    stdio: 'inherit',
-  })
-  if (run.status !== 0) {
-    console.error('the build failed')
-    process.exit(run.status ?? 1)
-  }
-}
+if (!process.env.BOARD_DIR) buildApp(OUT_DIR)
 
 // The floor: fetch, text, JSON.parse, paint the first question's text. Its own script file, so
 // a content policy that refuses inline scripts does not stop it.
@@ -88,20 +79,6 @@ writeFileSync(
   }, reject)
 })`,
 )
-
-/** Starts bench/board.server.ts under tsx; resolves with its address once it listens. */
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/board.server.ts'], {
-    env: { ...process.env, BENCH_STATIC: OUT_DIR },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code})`)))
-    createInterface({ input: child.stdout }).once('line', (line) =>
-      resolve({ ...JSON.parse(line), stop: () => child.stdin.end() }),
-    )
-  })
-}
 
 // ---- figures ---------------------------------------------------------------------------
 
@@ -244,7 +221,7 @@ if (!executablePath) {
   console.log('board benchmark skipped: no Chromium found on PATH or in CHROME_PATH')
   process.exit(0)
 }
-const service = await startService()
+const service = await startService(OUT_DIR)
 const browser = await launch(executablePath, [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ])

@@ -8,12 +8,11 @@
 //   LIGHTHOUSE_DIR=<folder>      measures an existing build instead
 //   LIGHTHOUSE_REPORT=<file>     also writes the flow report (HTML) there
 //   CHROME_PATH picks the browser.
-import { spawn, spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
-import { createInterface } from 'node:readline'
 import { generateReport, startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from '../e2e/find-browser.mjs'
+import { buildApp, startService } from './app-service.mjs'
 
 const OUT_DIR = process.env.LIGHTHOUSE_DIR || 'dist-lighthouse'
 const HOME = 'pages/home/home'
@@ -29,31 +28,9 @@ if (!executablePath) {
   console.log('lighthouse benchmark skipped: no Chromium found on PATH or in CHROME_PATH')
   process.exit(0)
 }
-if (!process.env.LIGHTHOUSE_DIR) {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR], {
-    stdio: 'inherit',
-  })
-  if (run.status !== 0) {
-    console.error('the build failed')
-    process.exit(run.status ?? 1)
-  }
-}
+if (!process.env.LIGHTHOUSE_DIR) buildApp(OUT_DIR)
 
-/** The board benchmark's service (demo data on a free loopback port) over this build. */
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/board.server.ts'], {
-    env: { ...process.env, BENCH_STATIC: OUT_DIR },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code})`)))
-    createInterface({ input: child.stdout }).once('line', (line) =>
-      resolve({ ...JSON.parse(line), stop: () => child.stdin.end() }),
-    )
-  })
-}
-
-const service = await startService()
+const service = await startService(OUT_DIR)
 const browser = await puppeteer.launch({
   executablePath,
   headless: true,
