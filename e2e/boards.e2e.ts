@@ -1,6 +1,14 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { current, navigate, openApp, shot, swipe, type OpenedApp } from './support'
+import {
+  current,
+  navigate,
+  openApp,
+  type OpenedApp,
+  registeredSession,
+  shot,
+  swipe,
+} from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -19,24 +27,6 @@ interface Row {
   answer: string
   scorce: number
   options: string
-}
-
-let nextPhone = 0
-/** A fresh account through the one-tap sign-in, so each journey starts clean; answers the
- *  session as the app stores it after a login. */
-async function signIn(baseURL: string) {
-  const phone = '1370' + String(Date.now() % 1e6).padStart(6, '0') + (nextPhone++ % 10)
-  const res = await fetch(`${baseURL}/plenquestions/app/loginByPhoneYz?phoneNum=${phone}`)
-  const body = (await res.json()) as { code: number; data: { auth: string; userId: string } }
-  if (body.code !== 0) throw new Error('sign-in failed')
-  const { auth, userId } = body.data
-  const session = {
-    auth,
-    'App-userId': userId,
-    loginStatus: '1',
-    phoneInfo: JSON.stringify(body.data),
-  }
-  return { auth, session }
 }
 
 async function chapterRows(baseURL: string, auth: string): Promise<Row[]> {
@@ -66,7 +56,8 @@ const wrongOf = (row: Row) =>
 
 describe('answer boards', () => {
   it('answers a chapter by tapping and swiping, hands in, and reviews the colours and the score', async () => {
-    const { auth, session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
+    const { auth } = session
     app = await openApp({ storage: session })
     const { page, baseURL } = app
     const rows = await chapterRows(baseURL, auth)
@@ -153,7 +144,8 @@ describe('answer boards', () => {
   })
 
   it('moving on draws each question from its own row, from its top', async () => {
-    const { auth, session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
+    const { auth } = session
     // A short screen, so a question with its answer open scrolls.
     app = await openApp({ storage: session, viewport: { width: 375, height: 480 } })
     const { page, baseURL } = app
@@ -192,7 +184,7 @@ describe('answer boards', () => {
   })
 
   it('a mock exam shows its countdown and no "解答"', async () => {
-    const { session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
     app = await openApp({ storage: session })
     const { page } = app
     const route = 'pages/paperAnswerBoard/paperAnswerBoard'
@@ -279,7 +271,7 @@ describe('answer boards', () => {
   ]
 
   it('a failed load on any board says so with "重试", runs no clock, offers nothing to hand in', async () => {
-    const { session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
     app = await openApp({ storage: session })
     const { page } = app
     const boards = [
@@ -319,7 +311,7 @@ describe('answer boards', () => {
   })
 
   it('a question whose options cannot be read keeps the board and says so on that question', async () => {
-    const { session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
     app = await openApp({ storage: session })
     const { page } = app
     await page.route('**/title/page?**', async (route) => {
@@ -339,7 +331,7 @@ describe('answer boards', () => {
   })
 
   it('a mock exam whose automatic hand-in fails says so until "重新提交" succeeds', async () => {
-    const { session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
     app = await openApp({ storage: session })
     const { page } = app
     const route = 'pages/paperAnswerBoard/paperAnswerBoard'

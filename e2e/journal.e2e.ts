@@ -1,6 +1,14 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { current, hostReady, navigate, openApp, shot, type OpenedApp } from './support'
+import {
+  current,
+  hostReady,
+  navigate,
+  openApp,
+  type OpenedApp,
+  registeredSession,
+  shot,
+} from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -17,20 +25,6 @@ interface Row {
   code: string
   questionType: number
   options: string
-}
-
-let nextPhone = 0
-/** A fresh account through the one-tap sign-in, stored as the app stores a session. */
-async function signIn(baseURL: string) {
-  const phone = '1371' + String(Date.now() % 1e6).padStart(6, '0') + (nextPhone++ % 10)
-  const res = await fetch(`${baseURL}/plenquestions/app/loginByPhoneYz?phoneNum=${phone}`)
-  const body = (await res.json()) as { code: number; data: { auth: string; userId: string } }
-  if (body.code !== 0) throw new Error('sign-in failed')
-  const { auth, userId } = body.data
-  return {
-    auth,
-    session: { auth, 'App-userId': userId, loginStatus: '1', phoneInfo: JSON.stringify(body.data) },
-  }
 }
 
 async function chapterRows(baseURL: string, auth: string): Promise<Row[]> {
@@ -91,7 +85,8 @@ const updateAnswers = (page: Page) => {
 
 describe('answers that survive interruptions', () => {
   it('five answers and the position come back after the page was closed, on "继续"', async () => {
-    const { auth, session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
+    const { auth } = session
     app = await openApp({ storage: session })
     const rows = await chapterRows(app.baseURL, auth)
     expect(rows.length).toBeGreaterThan(5)
@@ -133,7 +128,7 @@ describe('answers that survive interruptions', () => {
   })
 
   it('a mock exam whose deadline passed while the page was closed hands itself in on reopening', async () => {
-    const { session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
     app = await openApp({ storage: session })
     await navigate(app.page, 'reLaunch', MOCK)
     const board = current(app.page, PAPER)
@@ -164,7 +159,8 @@ describe('answers that survive interruptions', () => {
   })
 
   it('a hand-in with the service cut off shows "待提交" and goes once, unchanged, when it is back', async () => {
-    const { auth, session } = await signIn(inject('baseURL'))
+    const session = await registeredSession()
+    const { auth } = session
     app = await openApp({ storage: session })
     const { page } = app
     const rows = await chapterRows(app.baseURL, auth)
