@@ -213,6 +213,29 @@ describe('native shell configuration', () => {
     expect(gradle).toMatch(/versionName "1\.0\.1"/)
   })
 
+  it("Android: nothing of the app's data goes into cloud backups or device transfers", () => {
+    const [app] = elements(manifest, 'application')
+    expect(app['android:allowBackup']).toBe('false')
+    // Android 12 and later still copy data to a new device unless the extraction rules exclude it.
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external']
+    const rules = (attr: string) => {
+      expect(app[attr], attr).toMatch(/^@xml\//)
+      return read(`android/app/src/main/res/xml/${app[attr].replace('@xml/', '')}.xml`)
+    }
+    const full = rules('android:fullBackupContent')
+    expect(elements(full, 'include')).toEqual([])
+    expect(elements(full, 'exclude').map((e) => e.domain)).toEqual(expect.arrayContaining(domains))
+    const extraction = rules('android:dataExtractionRules')
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1]
+      expect(body, section).toBeDefined()
+      expect(elements(body!, 'include')).toEqual([])
+      expect(elements(body!, 'exclude').map((e) => e.domain)).toEqual(
+        expect.arrayContaining(domains),
+      )
+    }
+  })
+
   it('Android: the declared permissions and no others, the plugins included', () => {
     const removed = new Set(
       elements(manifest, 'uses-permission')
