@@ -133,6 +133,52 @@ describe('envelope and bad input', () => {
   })
 })
 
+describe('body sizes and nesting', () => {
+  const send = async (url: string, payload: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/plenquestions' + url,
+      headers: { 'content-type': 'application/json', auth: await login(app) },
+      payload,
+    })
+    return { status: res.statusCode, ...(res.json() as { code: number; msg: string }) }
+  }
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+  it.each([
+    ['the hand-in', '/title/updateAnswer', nested(200_000)],
+    ['the hand-in, brackets inside an object', '/title/updateAnswer', `[{"code":${nested(50)}}]`],
+    ['a redemption', '/order/voucher', `{"code":${nested(5_000)}}`],
+  ])('refuses nesting deeper than any request uses, for %s', async (_name, url, payload) => {
+    expect(await send(url, payload)).toMatchObject({
+      status: 400,
+      code: -1,
+      msg: '请求数据格式错误',
+    })
+  })
+
+  it('keeps brackets inside text as text', async () => {
+    const res = await send('/order/voucher', JSON.stringify({ code: '[[[[[[[[[[[[[[[[[[[[' }))
+    expect(res).toMatchObject({ status: 200, msg: '兑换码不存在' })
+  })
+
+  it('takes a 10 000-answer hand-in but only small bodies elsewhere', async () => {
+    const run = JSON.stringify(
+      Array.from({ length: 10_000 }, (_, i) => ({
+        code: `BIG-1-${String(i + 1).padStart(5, '0')}-${'x'.repeat(40)}`,
+        myAnswer: 'A,B,C,D',
+        correct: 0,
+      })),
+    )
+    expect(await send('/title/updateAnswer', run)).toMatchObject({ status: 200, code: 0 })
+    const padded = JSON.stringify({ code: 'QV-DEMO-NONE', pad: 'x'.repeat(100_000) })
+    expect(await send('/order/voucher', padded)).toMatchObject({
+      status: 413,
+      msg: '请求数据过大',
+    })
+  })
+})
+
 describe('addresses the router cannot decode', () => {
   it.each([
     '/plenquestions/app/loginByPhone%zz?phoneNum=13800000001&pwd=secret-pass-123',

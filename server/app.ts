@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
-import { Refusal, type Ctx } from './http'
+import { BODY_LIMIT, nestsDeeper, Refusal, type Ctx } from './http'
 import { repos } from './repos'
 import { securityHeaders } from './security'
 import aiRoutes from './routes/ai'
@@ -86,7 +86,7 @@ declare module 'fastify' {
 }
 
 export const API_PREFIX = '/plenquestions'
-export const BODY_LIMIT = 2 * 1024 * 1024
+export { BODY_LIMIT }
 
 const ALLOWED_ORIGIN =
   /^(https:\/\/localhost|capacitor:\/\/localhost|http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?)$/
@@ -175,6 +175,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   ) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8')
     if (textBody.trim() === '') return done(null, {})
+    // Deep nesting is refused before the parser spends its time on it.
+    if (nestsDeeper(textBody))
+      return done(Object.assign(new Error('body nests too deep'), { statusCode: 400 }))
     json(req, textBody, done)
   }
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parse)

@@ -34,6 +34,33 @@ export class Refusal extends Error {
 
 export const needLogin = (): Refusal => new Refusal('请登录', 401)
 
+// ---- bodies ----------------------------------------------------------------------------
+
+/** Bodies are small: a few fields, or a question for the assistant. */
+export const BODY_LIMIT = 32 * 1024
+/** The hand-in carries a whole run: 10 000 answers fit with room to spare. */
+export const HAND_IN_BODY_LIMIT = 2 * 1024 * 1024
+/** No request nests deeper than a list of answer objects; parsing deeper ones only costs time. */
+export const MAX_JSON_DEPTH = 8
+
+/** Whether JSON text nests brackets deeper than `max`; brackets inside strings do not count. */
+export function nestsDeeper(json: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c)
+        i++ // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
 // ---- parameters ------------------------------------------------------------------------
 
 export type Params = Record<string, unknown>

@@ -7,6 +7,7 @@ import {
   int,
   mapPage,
   MAX_PAGE_SIZE,
+  HAND_IN_BODY_LIMIT,
   ok,
   optionalInt,
   pageOf,
@@ -177,7 +178,7 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api.post('/title/updateAnswer', async (req) => {
+  api.post('/title/updateAnswer', { bodyLimit: HAND_IN_BODY_LIMIT }, async (req) => {
     const { userId } = requireUser(ctx, req)
     const body = req.body
     if (!Array.isArray(body)) throw new Refusal('提交数据格式错误')
