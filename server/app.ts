@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { BODY_LIMIT, nestsDeeper, Refusal, type Ctx } from './http'
 import { repos } from './repos'
-import { securityHeaders } from './security'
+import { pathOf, securityHeaders } from './security'
 import aiRoutes from './routes/ai'
 import consultRoutes from './routes/consult'
 import courseRoutes from './routes/course'
@@ -50,11 +50,15 @@ export interface ServerOptions {
 
 /** The origin of a configured public address; anything else in it is refused. */
 export function publicOrigin(url: string): string {
+  // A refused address is named back without any user name or password it carries.
+  const shown = url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1')
   let u: URL
   try {
     u = new URL(url)
   } catch {
-    throw new Error(`QV_PUBLIC_URL must be an address like http://192.168.1.20:8080, got "${url}"`)
+    throw new Error(
+      `QV_PUBLIC_URL must be an address like http://192.168.1.20:8080, got "${shown}"`,
+    )
   }
   if (
     (u.protocol !== 'http:' && u.protocol !== 'https:') ||
@@ -65,7 +69,7 @@ export function publicOrigin(url: string): string {
     u.hash
   )
     throw new Error(
-      `QV_PUBLIC_URL must be only a scheme, host and port, like http://192.168.1.20:8080, got "${url}"`,
+      `QV_PUBLIC_URL must be only a scheme, host and port, like http://192.168.1.20:8080, got "${shown}"`,
     )
   return u.origin
 }
@@ -252,7 +256,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]
+    const path = pathOf(req.url)
     if (path === API_PREFIX || path.startsWith(API_PREFIX + '/')) {
       return reply.code(404).send({ code: -1, msg: '接口不存在', data: null })
     }

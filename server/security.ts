@@ -44,9 +44,23 @@ export const FILE_CSP = `frame-ancestors ${APP_FRAMERS}`
 /** Service answers are data, never a page. */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'"
 
+/**
+ * The path of a request target, also of an absolute-form one (`GET http://host/path`), which
+ * routes like its path and so must be answered like it.
+ */
+export function pathOf(url: string): string {
+  const path = url.split('?')[0]
+  if (path.startsWith('/')) return path
+  try {
+    return new URL(path).pathname
+  } catch {
+    return path
+  }
+}
+
 export function securityHeaders(reply: FastifyReply, url: string): void {
   reply.header('x-content-type-options', 'nosniff')
-  const path = url.split('?')[0]
+  const path = pathOf(url)
   if (path.startsWith('/plenquestions/') || path === '/plenquestions')
     reply.header('content-security-policy', API_CSP)
   else if (path.startsWith('/plenimages/') || path.startsWith('/plendocument/'))

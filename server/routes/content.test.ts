@@ -94,6 +94,16 @@ describe('pictures, teachers and remarks', () => {
     ])('refuses the public address %s at start', async (publicUrl) => {
       await expect(testServer({ publicUrl })).rejects.toThrow(/QV_PUBLIC_URL/)
     })
+
+    it.each([
+      ['https://user:s3cret-pw@host.example', 'https://host.example'],
+      ['https://:s3cret-pw@host.example:8443', 'https://host.example:8443'],
+      ['http://user:s3cret-pw@host example', 'http://host example'],
+    ])('names %s without its password when it refuses it', async (publicUrl, shown) => {
+      const refused = await testServer({ publicUrl }).catch((err: Error) => err.message)
+      expect(refused).toContain(shown)
+      expect(refused).not.toMatch(/s3cret-pw|user/)
+    })
   })
 
   it('lists teachers', async () => {
