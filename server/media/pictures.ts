@@ -181,27 +181,43 @@ const patterns: [RegExp, (n: number) => Canvas][] = [
   [/^\/docview\/doc-(\d+)\.png$/, (n) => page(n)],
 ]
 
+/** Every picture there is fits; the bound only guards against a naming slip. */
+export const PICTURE_CACHE_LIMIT = 600
 const cache = new Map<string, Buffer>()
+
+export const pictureCacheSize = (): number => cache.size
+
+/**
+ * The painter of an address and the one name it is cached under: "poster-007" and "poster-7"
+ * are the same picture, drawn once.
+ */
+function painter(path: string): { key: string; paint: () => Canvas } | null {
+  const paint = fixed[path]
+  if (paint) return { key: path, paint }
+  for (const [re, make] of patterns) {
+    const m = re.exec(path)
+    if (!m) continue
+    const n = Number(m[1])
+    if (!(n >= 1 && n <= 50)) return null
+    const key = path.replace(/\d+(?=\.png$)/, String(n))
+    return { key, paint: () => make(n) }
+  }
+  return null
+}
 
 /** The PNG for an address under the image base, or null when there is none. */
 export function picture(path: string): Buffer | null {
-  const hit = cache.get(path)
-  if (hit) return hit
-  let canvas: Canvas | null = null
-  const paint = fixed[path]
-  if (paint) canvas = paint()
-  else {
-    for (const [re, make] of patterns) {
-      const m = re.exec(path)
-      if (m) {
-        const n = Number(m[1])
-        if (n >= 1 && n <= 50) canvas = make(n)
-        break
-      }
-    }
+  const found = painter(path)
+  if (!found) return null
+  const hit = cache.get(found.key)
+  if (hit) {
+    // Most recently used last, so the oldest goes first when the bound is reached.
+    cache.delete(found.key)
+    cache.set(found.key, hit)
+    return hit
   }
-  if (!canvas) return null
-  const png = canvas.toPng()
-  cache.set(path, png)
+  const png = found.paint().toPng()
+  if (cache.size >= PICTURE_CACHE_LIMIT) cache.delete(cache.keys().next().value!)
+  cache.set(found.key, png)
   return png
 }
