@@ -4,7 +4,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { STATUS_CODES } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { STATUS_CODES, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import type { Database } from 'better-sqlite3'
 import { resolve } from 'node:path'
@@ -46,6 +47,73 @@ export interface ServerOptions {
    * listens.
    */
   publicUrl?: string
+  /** Time-outs and connection caps; the defaults suit a phone on a slow network. */
+  connections?: Partial<ConnectionLimits>
+}
+
+export interface ConnectionLimits {
+  /** A whole request, body included, must arrive within this. */
+  requestTimeoutMs: number
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number
+  /** A connection that sends or reads nothing for this long is closed. */
+  idleTimeoutMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** How often the request and header time-outs are checked. */
+  checkIntervalMs: number
+  /** Open connections in all; kept below the process's file descriptors. */
+  max: number
+  /** Open connections from one address. */
+  perAddress: number
+}
+
+/** The soft limit of open files (Linux), or null where it cannot be read. */
+function descriptorLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    return m ? Number(m[1]) : null
+  } catch {
+    return null
+  }
+}
+
+function connectionLimits(given: Partial<ConnectionLimits> = {}): ConnectionLimits {
+  // Room is left for the data file, the static files and the pictures being read.
+  const fds = descriptorLimit()
+  return {
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    idleTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5_000,
+    checkIntervalMs: 1_000,
+    max: fds ? Math.max(64, Math.min(10_000, fds - 512)) : 1_000,
+    perAddress: 100,
+    ...given,
+  }
+}
+
+/**
+ * Caps the connections: in all (the server drops any over `max`) and per address, so slow or
+ * idle connections from a few callers cannot take the descriptors everyone else needs.
+ */
+function capConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.max
+  const perAddress = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = perAddress.get(address) ?? 0
+    if (count >= limits.perAddress) {
+      socket.destroy()
+      return
+    }
+    perAddress.set(address, count + 1)
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
+    })
+  })
 }
 
 /** The origin of a configured public address; anything else in it is refused. */
@@ -138,8 +206,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   })
   const configuredOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : null
 
+  const limits = connectionLimits(opts.connections)
   const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
     clientErrorHandler: answerClientError,
     // A path the router cannot decode (a broken percent-escape, an overlong parameter) gets
     // the envelope rather than the framework's body, which repeats the whole address, and
@@ -159,6 +236,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
   })
+  capConnections(app.server, limits)
   const ctx: Ctx = {
     db,
     repos: repos(db),

@@ -192,7 +192,7 @@ export const pictureCacheSize = (): number => cache.size
  * are the same picture, drawn once.
  */
 function painter(path: string): { key: string; paint: () => Canvas } | null {
-  const paint = fixed[path]
+  const paint = fixed[path] as (() => Canvas) | undefined
   if (paint) return { key: path, paint }
   for (const [re, make] of patterns) {
     const m = re.exec(path)
