@@ -6,11 +6,29 @@ import type { Database } from 'better-sqlite3'
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const
 const KEY_LENGTH = 32
 
+/**
+ * Hashes worked out at once. The thread pool (four threads) also reads the static files and
+ * pictures; a burst of sign-ins or registrations waits in its own queue and leaves the rest
+ * of the pool to them.
+ */
+export const HASHES_AT_ONCE = 2
+let hashing = 0
+const waiting: (() => void)[] = []
+
 /** scrypt on the thread pool, so a burst of sign-ins leaves the event loop free. */
-function derive(password: string, salt: string, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+async function derive(password: string, salt: string, length: number): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  else hashing++
+  try {
+    return await new Promise((resolve, reject) =>
+      scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+    )
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
 }
 
 export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {

@@ -1,7 +1,7 @@
 import { Refusal } from './http'
 
 /**
- * Failed sign-ins per key (a phone number, a caller address). Up to `free` failures pass;
+ * Failed attempts per key (a phone number, an account, a caller address). Up to `free` failures pass;
  * from then on each further attempt waits, twice as long as the one before, up to `maxMs`.
  * An attempt counts as failed from the moment it starts, so a burst sent in parallel is
  * limited before any of its hashes finish; a success takes its own count back.
@@ -18,6 +18,18 @@ export const SIGN_IN_RULES = {
   phone: { free: 5, baseMs: 30_000, maxMs: 15 * 60_000, forgetMs: 30 * 60_000 },
   address: { free: 30, baseMs: 30_000, maxMs: 15 * 60_000, forgetMs: 30 * 60_000 },
 } satisfies Record<string, BackoffRule>
+
+export type AttemptRules = { phone: BackoffRule; address: BackoffRule }
+
+/**
+ * Registrations count per number and per address whether they succeed or not, so one caller
+ * cannot create accounts (each a password hash) without end. An address gets more than for
+ * sign-ins: a household or a classroom registers from one.
+ */
+export const REGISTRATION_RULES: AttemptRules = {
+  phone: SIGN_IN_RULES.phone,
+  address: { ...SIGN_IN_RULES.address, free: 50 },
+}
 
 interface Entry {
   failures: number
@@ -71,20 +83,23 @@ export class Backoff {
 const waitText = (ms: number): string =>
   ms < 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`
 
-/** Password sign-ins, limited per number and per caller address. */
-export function signInLimiter(rules = SIGN_IN_RULES) {
-  const byPhone = new Backoff(rules.phone)
+/**
+ * Attempts that guess (a password, whether a number has an account, a redemption code),
+ * limited per subject (a number or an account) and per caller address.
+ */
+export function attemptLimiter(rules: AttemptRules = SIGN_IN_RULES) {
+  const bySubject = new Backoff(rules.phone)
   const byAddress = new Backoff(rules.address)
   return {
     /** Refuses while either key must wait; otherwise counts the attempt as failed until `succeeded`. */
-    begin(phone: string, address: string, now: number): void {
-      const wait = Math.max(byPhone.waitFor(phone, now), byAddress.waitFor(address, now))
+    begin(subject: string, address: string, now: number): void {
+      const wait = Math.max(bySubject.waitFor(subject, now), byAddress.waitFor(address, now))
       if (wait > 0) throw new Refusal(`尝试次数过多，请${waitText(wait)}后再试`)
-      byPhone.fail(phone, now)
+      bySubject.fail(subject, now)
       byAddress.fail(address, now)
     },
-    succeeded(phone: string, address: string): void {
-      byPhone.forgive(phone, true)
+    succeeded(subject: string, address: string): void {
+      bySubject.forgive(subject, true)
       byAddress.forgive(address)
     },
   }

@@ -10,7 +10,7 @@ import {
 } from '../auth'
 import { dateTimeText, ok, params, PHONE_RE, Refusal, requireUser, text, type Ctx } from '../http'
 import { DEMO_USERS } from '../db/seed'
-import { signInLimiter } from '../limits'
+import { attemptLimiter, REGISTRATION_RULES } from '../limits'
 import { userInfo } from './user'
 
 const DEMO_IDS = new Set<number>(Object.values(DEMO_USERS).map((u) => u.id))
@@ -28,7 +28,11 @@ function checkPhone(phone: string): void {
 export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const users = ctx.repos.users
-  const limiter = signInLimiter()
+  const limiter = attemptLimiter()
+  // Registration and the number change tell whether a number has an account: they are limited
+  // like sign-ins, and every attempt counts, a success too.
+  const registrations = attemptLimiter(REGISTRATION_RULES)
+  const phoneChanges = attemptLimiter()
 
   /** Signs the user in: a fresh token plus the user record. */
   function signIn(userId: number): Record<string, unknown> {
@@ -118,6 +122,7 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const pwd = text(p, 'pwd', { required: true, max: 64 })
     checkPhone(phone)
     checkPassword(pwd)
+    registrations.begin(phone, req.ip, ctx.now())
     if (users.byPhone(phone)) throw new Refusal('该手机号已注册')
     const password = await hashPassword(pwd)
     // The number may have been taken while the hash was worked out.
@@ -143,6 +148,7 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { userId } = requireUser(ctx, req)
     const phone = text(params(req.query), 'phone', { required: true, max: 20 })
     checkPhone(phone)
+    phoneChanges.begin(`user:${userId}`, req.ip, ctx.now())
     const owner = users.byPhone(phone)
     if (owner && owner.id !== userId) throw new Refusal('该手机号已被其他账号绑定')
     users.setPhone(userId, phone)

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bankItemLock, grant, LOCKED, loadEntitlements } from '../auth'
 import { VOUCHERS } from '../db/seed'
+import { attemptLimiter } from '../limits'
 import {
   dateTimeText,
   int,
@@ -234,11 +235,15 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.get('/order/repayApp', async (req) => ok(sandboxPayFields(repayable(req), ctx.now())))
 
+  const redemptions = attemptLimiter()
+
   async function redeem(req: FastifyRequest) {
     const { userId } = requireUser(ctx, req)
     // Codes are printed in capitals; stray spaces from copying do not matter.
     const code = text(params(req.body), 'code', { required: true, max: 64 }).trim().toUpperCase()
     const now = ctx.now()
+    // Codes are guessable: limited per account and per address like sign-ins.
+    redemptions.begin(`user:${userId}`, req.ip, now)
     const name = db.transaction(() => {
       const voucher = catalogue.voucher(code)
       // The demo codes are published: only the local sandbox honours them.
@@ -261,6 +266,7 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
       )
       return voucher.name
     })()
+    redemptions.succeeded(`user:${userId}`, req.ip)
     return ok({ vipName: name }, `兑换成功，已开通${name}`)
   }
 
