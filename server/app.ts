@@ -11,6 +11,7 @@ import type { Database } from 'better-sqlite3'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
+import { retireSandbox } from './db/live'
 import { BODY_LIMIT, nestsDeeper, Refusal, type Ctx } from './http'
 import { repos } from './repos'
 import { pathOf, securityHeaders } from './security'
@@ -204,6 +205,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     bigBank: opts.bigBank,
     now: now(),
   })
+  if (opts.sandboxPay === false) retireSandbox(db)
   const configuredOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : null
 
   const limits = connectionLimits(opts.connections)

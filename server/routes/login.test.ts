@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD } from '../db/seed'
-import { get, login, testServer } from '../testkit'
+import { freshUser, get, login, post, testServer } from '../testkit'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -214,6 +217,44 @@ describe('one-tap and WeChat sign-ins (sandbox)', () => {
       expect((await get(live, '/app/loginByPhone?phoneNum=13712349999&pwd=secret99')).code).toBe(0)
     } finally {
       await live.close()
+    }
+  })
+})
+
+describe('a data file used in the sandbox, started for real', () => {
+  it('signs out every sandbox account and takes back what the sandbox handed out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-live-'))
+    const dbFile = join(dir, 'quorvex.db')
+    try {
+      const sandbox = await testServer({ dbFile })
+      const demo = await login(sandbox, '13800000002', DEMO_PASSWORD)
+      const oneTap = await freshUser(sandbox)
+      const wechat = (await get(sandbox, '/app/loginByCode?code=sandbox-wx-carol')).data.auth
+      // A registered account with a membership from a demo code and a chapter paid in the sandbox.
+      await get(sandbox, '/app/registerUser?phoneNum=13712340077&pwd=real-pass-1')
+      const real = await login(sandbox, '13712340077', 'real-pass-1')
+      expect((await post(sandbox, '/order/voucher', { code: 'QV-DEMO-DOCS' }, real)).code).toBe(0)
+      const order = await get(sandbox, '/order/createApp?dataType=1&dataCode=C01-1-2', real)
+      await post(sandbox, '/sandbox/pay', { orderNo: order.data.orderId, result: 'paid' }, real)
+      const opened = async (app: FastifyInstance, token: string) =>
+        (await get(app, '/chapters/page?categoryCode=C01&dataType=1', token)).data.data[1].lockState
+      expect(await opened(sandbox, demo)).toBe(1)
+      expect(await opened(sandbox, real)).toBe(1)
+      await sandbox.close()
+
+      for (let start = 0; start < 2; start++) {
+        const live = await testServer({ dbFile, sandboxPay: false })
+        for (const token of [demo, oneTap, wechat])
+          expect((await get(live, '/user/info', token)).code).toBe(401)
+        // The account itself stays, without what the sandbox gave it.
+        const info = await get(live, '/user/info', real)
+        expect(info.code).toBe(0)
+        expect(info.data.haveVip).toBe('0')
+        expect(await opened(live, real)).toBe(0)
+        await live.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
