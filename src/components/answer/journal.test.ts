@@ -10,7 +10,7 @@ import { resumeHandIns } from './outbox'
 import { RESUME_TITLE } from './useAnswering'
 
 const CHAPTER = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
-const KEY = journalKey('answerBoard', { type: '1', code: 'C1', categoryCode: 'K1' })
+const KEY = journalKey('answerBoard', { type: '1', code: 'C1', categoryCode: 'K1' }, 'u1')
 const MOCK = '/pages/paperAnswerBoard/paperAnswerBoard?type=5&title=模拟一&code=P2&time=90'
 const SESSION = { auth: 'tok', 'App-userId': 'u1' }
 
@@ -251,9 +251,9 @@ describe('mock-exam deadline on the wall clock', () => {
     expect(again.state.notice).toBe(EXPIRED_AWAY)
     vi.advanceTimersByTime(1000)
     expect(again.state.haveAnswer).toBe(true)
-    expect(stored(journalKey('paperAnswerBoard', { type: '5', code: 'P2', time: '90' }))).toBe(
-      undefined,
-    )
+    expect(
+      stored(journalKey('paperAnswerBoard', { type: '5', code: 'P2', time: '90' }, 'u1')),
+    ).toBe(undefined)
   })
 })
 
