@@ -248,7 +248,9 @@ describe('time used on the answer card', () => {
       .toMatch(/^01:/)
     await shown(app.page, PAPER).locator('[data-option="A"]').click()
     await advance(app.page, 60_000)
-    await expect.poll(() => journalledElapsed(app!.page)).toBeGreaterThanOrEqual(60)
+    await expect
+      .poll(() => journalledElapsed(app!.page), { timeout: 5000 })
+      .toBeGreaterThanOrEqual(60)
 
     const page = await reopen(app, (next) => skewClock(next, 60_000))
     await navigate(page, 'reLaunch', MOCK)

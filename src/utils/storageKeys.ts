@@ -54,8 +54,9 @@ export const PHONE_PENDING_KEYS = [
 export const DEBUG_KEY = 'qvDebug'
 
 /**
- * An answer board's unsent answers live under this prefix plus the board and the query that
- * opened it (`answerBoard?code=C1&type=1`), so each chapter, run or paper has its own.
+ * An answer board's unsent answers live under this prefix plus the account, the board and the
+ * query that opened it (`u1/answerBoard?code=C1&type=1`), so each account's chapter, run or
+ * paper has its own.
  */
 export const JOURNAL_PREFIX = 'answerJournal:'
 
