@@ -165,6 +165,29 @@ describe('assistant', () => {
     expect(again.state.questionCount).toBe(2)
   })
 
+  it.each([
+    [
+      'another account',
+      { [STORAGE.phoneInfo]: JSON.stringify({ userId: 'u2' }), [STORAGE.loginStatus]: '1' },
+    ],
+    ['nobody signed in', {}],
+  ])("the chat and the day's count are the account's own: %s sees neither", async (_n, session) => {
+    const t = createTestApp({
+      storage: {
+        ...session,
+        [CHAT]: [{ type: 'user', content: 'u1的问题' }],
+        [TODAY]: 1,
+        // Kept by builds that stored them for the whole device.
+        [STORAGE.chatHistory]: [{ type: 'user', content: '旧的问题' }],
+        ['aiQuestionCount' + dateText(NOON)]: 1,
+      },
+    })
+    t.script.on('GET', '/aiquestion/page', { code: 0, data: { data: [] } })
+    const page = await t.open<AiPage>(AI)
+    expect(page.state.chatHistory).toEqual([])
+    expect(page.state.questionCount).toBe(0)
+  })
+
   it('counts under the day the page opened; the next day starts at 0', async () => {
     const { t, page } = await open({ storage: { [TODAY]: 1 } })
     expect(page.state.questionCount).toBe(1)
@@ -265,9 +288,12 @@ describe('assistant', () => {
     await later.askSuggestion('快问题')
     answer({ code: 0, data: { answer: '慢答案' } })
     await flushPromises()
-    expect(
-      (t.platform.storage.get(CHAT) as { content: string }[]).map((r) => r.content),
-    ).toEqual(['快问题', '答：快问题', '慢问题', '慢答案'])
+    expect((t.platform.storage.get(CHAT) as { content: string }[]).map((r) => r.content)).toEqual([
+      '快问题',
+      '答：快问题',
+      '慢问题',
+      '慢答案',
+    ])
     expect(t.platform.storage.get(TODAY)).toBe(2)
   })
 
