@@ -452,7 +452,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const outcome = outcomeOf(res)
     if (outcome === 'done') {
       state.handedIn = true
-      outbox.recordDone(journal.key, madeAt)
+      if (journal.key) outbox.recordDone(journal.key, madeAt)
       endJournal()
       toast('提交成功')
       timers.timeout(enterReview, REVIEW_DELAY_MS)
