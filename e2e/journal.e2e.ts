@@ -193,3 +193,188 @@ describe('answers that survive interruptions', () => {
     expect(JSON.parse(first!)).toHaveLength(2)
   })
 })
+
+/** The page's clock, moved on by hand: Date.now only, timers keep their pace. */
+const skewClock = (page: Page, start = 0) =>
+  page.addInitScript((s) => {
+    const real = Date.now.bind(Date)
+    const w = window as unknown as { __skew: number }
+    w.__skew = s
+    Date.now = () => real() + w.__skew
+  }, start)
+const advance = (page: Page, ms: number) =>
+  page.evaluate((m) => {
+    ;(window as unknown as { __skew: number }).__skew += m
+  }, ms)
+
+/** The elapsed seconds the app has written to the journal of the board on screen. */
+const journalledElapsed = (page: Page) =>
+  page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!
+      if (!key.startsWith('answerJournal:')) continue
+      const j = (JSON.parse(localStorage.getItem(key)!) as { v: { elapsed?: number } }).v
+      if (typeof j?.elapsed === 'number') return j.elapsed
+    }
+    return -1
+  })
+
+const timeUsed = (page: Page, route: string) =>
+  current(page, route).locator('[data-test="card-time"]').textContent()
+
+describe('time used on the answer card', () => {
+  it('a mock exam left to run out its time shows the whole duration', async () => {
+    app = await openApp({ storage: await registeredSession() })
+    await skewClock(app.page)
+    await app.page.reload()
+    await hostReady(app.page)
+    await navigate(app.page, 'reLaunch', MOCK)
+    const board = current(app.page, PAPER)
+    await expect.poll(() => board.locator('[data-test="clock"]').textContent()).toMatch(/^01:/)
+    await shown(app.page, PAPER).locator('[data-option="A"]').click()
+    await advance(app.page, 90 * 60_000)
+    await board.locator('[data-test="card-info"]').waitFor()
+    expect(await timeUsed(app.page, PAPER)).toBe('01:30:00')
+  })
+
+  it('a resumed mock exam counts the time of both sittings', async () => {
+    app = await openApp({ storage: await registeredSession() })
+    await skewClock(app.page)
+    await app.page.reload()
+    await hostReady(app.page)
+    await navigate(app.page, 'reLaunch', MOCK)
+    await expect
+      .poll(() => current(app!.page, PAPER).locator('[data-test="clock"]').textContent())
+      .toMatch(/^01:/)
+    await shown(app.page, PAPER).locator('[data-option="A"]').click()
+    await advance(app.page, 60_000)
+    await expect
+      .poll(() => journalledElapsed(app!.page), { timeout: 5000 })
+      .toBeGreaterThanOrEqual(60)
+
+    const page = await reopen(app, (next) => skewClock(next, 60_000))
+    await navigate(page, 'reLaunch', MOCK)
+    await page.getByText('继续上次的答题？').waitFor()
+    await page.getByRole('button', { name: '继续', exact: true }).click()
+    const board = current(page, PAPER)
+    await expect.poll(() => board.locator('[data-test="clock"]').textContent()).toMatch(/^01:2/)
+    await advance(page, 120_000)
+    await expect.poll(() => board.locator('[data-test="clock"]').textContent()).toMatch(/^01:2[67]/)
+    await board.getByRole('button', { name: '提交' }).click()
+    await page.getByRole('button', { name: '确认提交' }).click()
+    await board.locator('[data-test="card-info"]').waitFor()
+    expect(await timeUsed(page, PAPER)).toMatch(/^00:03:[0-3]\d$/)
+  })
+})
+
+describe('a waiting hand-in, by hand and across tabs', () => {
+  it('"重新提交" beside "待提交" sends it once while the service fails and the network is up', async () => {
+    const session = await registeredSession()
+    app = await openApp({ storage: session })
+    const { page } = app
+    const rows = await chapterRows(app.baseURL, session.auth)
+    const sent = updateAnswers(page)
+    await navigate(page, 'reLaunch', CHAPTER)
+    await expect.poll(() => shownIndex(page)).toBe('0')
+    for (const row of rows.slice(0, 2)) await answer(page, row)
+
+    await page.route('**/title/updateAnswer', (r) =>
+      r.fulfill({ status: 503, contentType: 'text/html', body: '<html>503</html>' }),
+    )
+    const board = current(page, BOARD)
+    await board.getByRole('button', { name: '提交' }).click()
+    await page.getByRole('button', { name: '确认提交' }).click()
+    await board.locator('[data-test="card-pending"]').waitFor()
+    await page.unroute('**/title/updateAnswer')
+
+    const answered = page.waitForResponse('**/title/updateAnswer')
+    await board.locator('[data-test="card-resend"]').click()
+    expect(((await (await answered).json()) as { code: number }).code).toBe(0)
+    await expect.poll(() => board.locator('[data-test="card-pending"]').count()).toBe(0)
+    expect(await board.locator('[data-test="card-resend"]').count()).toBe(0)
+    expect(sent).toHaveLength(2)
+    expect(sent[1].postData()).toBe(sent[0].postData())
+  })
+
+  it('two tabs opened together send a waiting hand-in once', async () => {
+    const session = await registeredSession()
+    app = await openApp({ storage: session })
+    const rows = await chapterRows(app.baseURL, session.auth)
+    const body = [{ code: rows[0].code, myAnswer: 'A', correct: 0 }]
+    await app.page.evaluate(
+      ([user, entries]) =>
+        localStorage.setItem(
+          'pendingHandIns',
+          JSON.stringify({
+            v: [{ journal: 'answerJournal:tabs', user, body: entries, at: Date.now() }],
+          }),
+        ),
+      [session['App-userId'], body] as const,
+    )
+    const context = app.page.context()
+    const sent: string[] = []
+    context.on('request', (r) => {
+      if (r.url().includes('/title/updateAnswer')) sent.push(r.url())
+    })
+    const tabs = await Promise.all([context.newPage(), context.newPage()])
+    const done = tabs[0]
+      .context()
+      .waitForEvent('response', (r) => r.url().includes('/title/updateAnswer'))
+    await Promise.all(tabs.map((t) => t.goto(app!.baseURL + '/')))
+    await done
+    await expect
+      .poll(() => app!.page.evaluate(() => localStorage.getItem('pendingHandIns')))
+      .toBeNull()
+    // Both launches are over (each tried its send at its start).
+    for (const tab of tabs) await current(tab, 'pages/home/home').waitFor()
+    expect(sent).toHaveLength(1)
+  })
+})
+
+describe('what one account leaves on the device for the next', () => {
+  it('after "退出登陆" another account sees no journal, no chat and a fresh day count', async () => {
+    const a = await registeredSession()
+    app = await openApp({ storage: a })
+    const { page } = app
+    const rows = await chapterRows(app.baseURL, a.auth)
+    await navigate(page, 'reLaunch', CHAPTER)
+    await expect.poll(() => shownIndex(page)).toBe('0')
+    await answer(page, rows[0])
+    await expect.poll(() => journalledElapsed(page)).toBeGreaterThanOrEqual(0)
+
+    // Account A asks the assistant once: its day's question (the quota of 1) is used.
+    await navigate(page, 'navigateTo', '/pages/ai/ai')
+    const ai = current(page, 'pages/ai/ai')
+    await ai.locator('input').fill('PDCA是什么？')
+    await ai.getByRole('button', { name: '发送' }).click()
+    await ai.locator('[data-msg="bot"]').waitFor()
+
+    await navigate(page, 'reLaunch', '/pages/mine/mine')
+    const mine = current(page, 'pages/mine/mine')
+    await mine.getByText('退出登陆').click()
+    await mine.getByText('点击一键登陆').waitFor()
+
+    // Account B signs in on the same device.
+    const b = await registeredSession()
+    await page.evaluate((values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, JSON.stringify({ v }))
+    }, b)
+    await page.reload()
+    await hostReady(page)
+    await navigate(page, 'reLaunch', CHAPTER)
+    await expect.poll(() => shownIndex(page)).toBe('0')
+    // No question waits: the clock runs and nothing is picked.
+    await current(page, BOARD).locator('[data-test="clock"]').waitFor()
+    expect(await page.getByText('继续上次的答题？').count()).toBe(0)
+    expect(await shown(page).locator('[aria-checked="true"]').count()).toBe(0)
+
+    await navigate(page, 'navigateTo', '/pages/ai/ai')
+    const aiB = current(page, 'pages/ai/ai')
+    await aiB.getByRole('button', { name: '发送' }).waitFor()
+    expect(await aiB.locator('[data-msg]').count()).toBe(0)
+    await aiB.locator('input').fill('质量成本包括哪几类？')
+    await aiB.getByRole('button', { name: '发送' }).click()
+    await aiB.locator('[data-msg="bot"]').waitFor()
+    expect(await page.getByText('每日1次').count()).toBe(0)
+  })
+})

@@ -347,7 +347,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
       // A fresh day and an empty chat each time, so the daily quota never stands in the way.
       await j.page.evaluate(() => {
         for (const key of Object.keys(localStorage))
-          if (key.startsWith('aiQuestionCount') || key === 'chatHistory')
+          if (key.startsWith('aiQuestionCount') || key.startsWith('chatHistory'))
             localStorage.removeItem(key)
       })
       await j.open('reLaunch', routes.ai())

@@ -54,8 +54,9 @@ export const PHONE_PENDING_KEYS = [
 export const DEBUG_KEY = 'qvDebug'
 
 /**
- * An answer board's unsent answers live under this prefix plus the board and the query that
- * opened it (`answerBoard?code=C1&type=1`), so each chapter, run or paper has its own.
+ * An answer board's unsent answers live under this prefix plus the account, the board and the
+ * query that opened it (`u1/answerBoard?code=C1&type=1`), so each account's chapter, run or
+ * paper has its own.
  */
 export const JOURNAL_PREFIX = 'answerJournal:'
 
@@ -64,3 +65,24 @@ export const JOURNAL_INDEX = 'answerJournals'
 
 /** Hand-ins that failed on their way, each with the exact body to send again. */
 export const PENDING_HAND_INS = 'pendingHandIns'
+
+/** When each run (by its journal key) was last handed in successfully, to stop older ones. */
+export const LAST_HAND_INS = 'lastHandIns'
+
+/**
+ * The part of a journal key that names its account: `answerJournal:<account>/<board>?…`.
+ * Keys written before journals were kept by account have no "/" before the "?".
+ */
+export const journalAccountPrefix = (account: string) =>
+  `${JOURNAL_PREFIX}${encodeURIComponent(account)}/`
+
+/** The assistant's chat of one account. */
+export const chatKeyOf = (account: string) =>
+  `${STORAGE.chatHistory}:${encodeURIComponent(account)}`
+
+export const damagedChatKeyOf = (account: string) =>
+  `${STORAGE.chatHistoryDamaged}:${encodeURIComponent(account)}`
+
+/** One account's count of questions asked on one day (`date` names the day). */
+export const countKeyOf = (account: string, date: string) =>
+  `${AI_QUESTION_COUNT_PREFIX}:${encodeURIComponent(account)}:${date}`

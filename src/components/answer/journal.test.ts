@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
-import { JOURNAL_INDEX, PENDING_HAND_INS } from '@/utils/storageKeys'
+import { JOURNAL_INDEX, LAST_HAND_INS, PENDING_HAND_INS } from '@/utils/storageKeys'
 import type { AnswerBoardPage } from '@/pages/answerBoard/answerBoard'
 import type { ErrorAnswerBoardPage } from '@/pages/errorAnswerBoard/errorAnswerBoard'
 import { EXPIRED_AWAY, type PaperAnswerBoardPage } from '@/pages/paperAnswerBoard/paperAnswerBoard'
 import { JOURNAL_DELAY_MS, JOURNAL_MAX_AGE_MS, journalKey, type Journal } from './journal'
-import { resumeHandIns } from './outbox'
+import { handInOutbox, REPLACED, resumeHandIns, SEND_LEASE_MS } from './outbox'
 import { RESUME_TITLE } from './useAnswering'
 
 const CHAPTER = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
-const KEY = journalKey('answerBoard', { type: '1', code: 'C1', categoryCode: 'K1' })
+const KEY = journalKey('answerBoard', { type: '1', code: 'C1', categoryCode: 'K1' }, 'u1')
 const MOCK = '/pages/paperAnswerBoard/paperAnswerBoard?type=5&title=模拟一&code=P2&time=90'
 const SESSION = { auth: 'tok', 'App-userId': 'u1' }
 
@@ -251,9 +251,9 @@ describe('mock-exam deadline on the wall clock', () => {
     expect(again.state.notice).toBe(EXPIRED_AWAY)
     vi.advanceTimersByTime(1000)
     expect(again.state.haveAnswer).toBe(true)
-    expect(stored(journalKey('paperAnswerBoard', { type: '5', code: 'P2', time: '90' }))).toBe(
-      undefined,
-    )
+    expect(
+      stored(journalKey('paperAnswerBoard', { type: '5', code: 'P2', time: '90' }, 'u1')),
+    ).toBe(undefined)
   })
 })
 
@@ -347,5 +347,121 @@ describe('a hand-in that is never lost', () => {
     await resumeHandIns({ platform: t.platform, api: t.api })
     expect(posts()).toHaveLength(1)
     expect(pending()).toHaveLength(1)
+  })
+})
+
+describe('a journal belongs to the account that wrote it', () => {
+  it('another account opening the same set is not offered it; its owner still is', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    t.platform.storage.set('App-userId', 'u2')
+    const other = await openChapter()
+    expect(t.script.modals).toHaveLength(0)
+    expect(other.state.subjectList[0].userAnswer).toBe('')
+    expect(other.state.timing).toBe(true)
+    t.platform.storage.set('App-userId', 'u1')
+    const again = await reopen({ confirm: true })
+    expect(t.script.modals).toHaveLength(1)
+    expect(again.state.subjectList[0].userAnswer).toBe('A')
+  })
+
+  it('sign-out clears it, unless a hand-in of it still waits to be sent', async () => {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    await t.user.handleLoginOut()
+    expect(stored()).toBeUndefined()
+
+    t.platform.storage.set('auth', 'tok')
+    t.platform.storage.set('App-userId', 'u1')
+    const waiting = await openChapter()
+    waiting.RadioboxChange(0, 'B')
+    t.script.once('POST', '/title/updateAnswer', () => {
+      throw new Error('网络连接失败')
+    })
+    await waiting.showErrorModal()
+    await t.user.handleLoginOut()
+    expect(stored()?.answers).toEqual({ q1: 'B' })
+    expect(t.script.store.get(PENDING_HAND_INS)).toHaveLength(1)
+  })
+})
+
+describe('a waiting hand-in goes once, by hand too, and never over a newer one', () => {
+  async function waiting() {
+    const page = await openChapter()
+    page.RadioboxChange(0, 'A')
+    t.script.once('POST', '/title/updateAnswer', () => {
+      throw new Error('网络连接失败')
+    })
+    await page.showErrorModal()
+    vi.advanceTimersByTime(1000)
+    expect(page.state.pendingHandIn).toBe(true)
+    return page
+  }
+  const pending = () => t.script.store.get(PENDING_HAND_INS) as { at: number }[] | undefined
+
+  it('"重新提交" sends it once however often tapped, under its own account only', async () => {
+    const page = await waiting()
+    t.platform.storage.set('App-userId', 'u2')
+    await page.resendHandIn()
+    expect(posts()).toHaveLength(1)
+    t.platform.storage.set('App-userId', 'u1')
+    let release: (v: unknown) => void = () => {}
+    t.script.on('POST', '/title/updateAnswer', () => new Promise((r) => (release = r)))
+    const first = page.resendHandIn()
+    void page.resendHandIn()
+    await flushPromises()
+    expect(posts()).toHaveLength(2)
+    expect(page.state.resending).toBe(true)
+    release({ code: 0 })
+    await first
+    expect(page.state).toMatchObject({ pendingHandIn: false, resending: false })
+    expect(pending()).toBeUndefined()
+  })
+
+  it('a send claimed by another tab or by the page before a reload waits until its lease ends', async () => {
+    await waiting()
+    const list = pending()!
+    t.platform.storage.set(PENDING_HAND_INS, [
+      { ...list[0], lease: { by: 'another tab', until: Date.now() + SEND_LEASE_MS } },
+    ])
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    expect(posts()).toHaveLength(1)
+    // The other sender was killed: its claim runs out.
+    vi.setSystemTime(Date.now() + SEND_LEASE_MS + 1)
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    expect(posts()).toHaveLength(2)
+    expect(pending()).toBeUndefined()
+  })
+
+  it('a failure on the way gives the claim back for the next occasion', async () => {
+    await waiting()
+    t.script.once('POST', '/title/updateAnswer', { statusCode: 503, data: 'down', headers: {} })
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    t.script.once('POST', '/title/updateAnswer', { code: 0 })
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    expect(posts()).toHaveLength(3)
+    expect(pending()).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'a newer hand-in of the run went from another tab',
+      () => t.platform.storage.set(LAST_HAND_INS, { [KEY]: pending()![0].at + 1 }),
+    ],
+    [
+      'a newer hand-in of the run goes now',
+      () => handInOutbox(t).recordDone(KEY, pending()![0].at + 1),
+    ],
+  ])('%s: the older one is dropped unsent, and the user told', async (_n, newer) => {
+    const page = await waiting()
+    newer()
+    await resumeHandIns({ platform: t.platform, api: t.api })
+    expect(posts()).toHaveLength(1)
+    expect(pending()).toBeUndefined()
+    expect(t.script.toastTitles()).toContain(REPLACED)
+    expect(page.state).toMatchObject({ pendingHandIn: false, haveAnswer: true })
   })
 })

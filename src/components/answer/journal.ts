@@ -3,7 +3,7 @@
 // in device storage so a reload, a kill or a call coming in loses nothing. Pure functions
 // over the host's storage; the board decides when to write.
 import type { Query, KeyValueStore } from '@/utils/types'
-import { JOURNAL_INDEX, JOURNAL_PREFIX } from '@/utils/storageKeys'
+import { JOURNAL_INDEX, journalAccountPrefix } from '@/utils/storageKeys'
 import type { QuestionRecord } from './records'
 
 /** A journal older than this is not offered again. */
@@ -36,15 +36,16 @@ export interface Journal {
 }
 
 /**
- * The key of a board's journal: the board and the query that opened it, its keys sorted and
- * the title left out (a renamed chapter is still the same set).
+ * The key of a board's journal: the account, the board and the query that opened it, its
+ * keys sorted and the title left out (a renamed chapter is still the same set). Another
+ * account on the same device has other keys and is never offered this one's answers.
  */
-export function journalKey(board: string, query: Query): string {
+export function journalKey(board: string, query: Query, account: string): string {
   const parts = Object.keys(query)
     .filter((k) => k !== 'title' && query[k] !== undefined && query[k] !== '')
     .sort()
     .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(query[k]))}`)
-  return `${JOURNAL_PREFIX}${board}?${parts.join('&')}`
+  return `${journalAccountPrefix(account)}${board}?${parts.join('&')}`
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

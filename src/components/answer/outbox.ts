@@ -3,11 +3,12 @@
 // start and once each time the connection comes back; a refusal drops them.
 import type { Api } from '@/api'
 import type { Envelope } from '@/api/request'
-import { CALL_FAILED } from '@/api/request'
+import { CALL_FAILED, REQUEST_TIMEOUT } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { Platform } from '@/platform/types'
-import { PENDING_HAND_INS, STORAGE } from '@/utils/storageKeys'
+import { LAST_HAND_INS, PENDING_HAND_INS, STORAGE } from '@/utils/storageKeys'
 import { plainToast } from '@/utils/toast'
+import { accountOf } from '@/utils/account'
 import { clearJournal, pruneJournals, readJournal, writeJournal } from './journal'
 import type { AnswerEntry } from './records'
 
@@ -17,10 +18,18 @@ export interface PendingHandIn {
   /** The account it was made under: it is never sent under another one. */
   user: string
   body: AnswerEntry[]
+  /** When the hand-in was made. */
   at: number
+  /** A sender is on it (this tab, another, or the page before a reload) until `until`. */
+  lease?: { by: string; until: number }
 }
 
 /** How a hand-in's answer reads: taken, refused by the service, or lost on its way. */
+/** The runs whose last successful hand-in is remembered. */
+const LAST_HAND_INS_KEPT = 500
+/** A hand-in with no answer by then was lost on the way (the request client never completes). */
+export const HAND_IN_LOST_MS = REQUEST_TIMEOUT + 1000
+
 export type HandInOutcome = 'done' | 'refused' | 'failed'
 
 /**
@@ -37,13 +46,34 @@ export function outcomeOf(res: unknown): HandInOutcome {
 }
 
 type Deps = { platform: Platform; api: Api }
-type Listener = (journal: string, outcome: 'done' | 'refused') => void
+type Listener = (journal: string, outcome: 'done' | 'refused' | 'replaced') => void
+
+/**
+ * A send is claimed in storage for this long: a tab, or the page before a reload, that sent
+ * it may still get its answer. A sender killed meanwhile blocks it no longer than this.
+ */
+export const SEND_LEASE_MS = HAND_IN_LOST_MS
+export const REPLACED = '有一份较早的交卷未提交，已被更新的答题代替'
+
+interface LockManagerLike {
+  request<T>(
+    name: string,
+    opts: { ifAvailable: boolean },
+    run: (lock: unknown) => Promise<T> | T,
+  ): Promise<T>
+}
+
+/** The browser's Web Locks, where there are any: one claim across every tab of the app. */
+const webLocks = (): LockManagerLike | undefined =>
+  (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks
 
 function createOutbox({ platform, api }: Deps) {
   const { storage, log } = platform
   const sending = new Set<string>()
   const listeners = new Set<Listener>()
   let stopOnline: (() => void) | null = null
+  /** Tells this sender's leases from those of other tabs and of the page before a reload. */
+  const me = `${platform.now()}-${Math.random().toString(36).slice(2)}`
 
   function read(): PendingHandIn[] {
     const v = storage.get(PENDING_HAND_INS)
@@ -57,45 +87,139 @@ function createOutbox({ platform, api }: Deps) {
     if (list.length) storage.set(PENDING_HAND_INS, list)
     else storage.remove(PENDING_HAND_INS)
   }
-  const currentUser = () => String(storage.get(STORAGE.appUserId) ?? '')
+  const currentUser = () => accountOf(storage)
 
-  /** Keeps a failed hand-in; a newer one of the same run takes its place. */
-  function add(journal: string, body: AnswerEntry[]): void {
+  /** When each run was last handed in successfully (by journal key, so by account). */
+  function lastDone(): Record<string, number> {
+    const v = storage.get(LAST_HAND_INS)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {}
+  }
+
+  /**
+   * A hand-in of the run reached the service: a waiting one made before it is older and goes
+   * unsent, so it never takes the place of the newer answers.
+   */
+  function recordDone(journal: string, at: number): void {
+    const all = { ...lastDone() }
+    if (!(Number(all[journal]) >= at)) all[journal] = at
+    const keys = Object.keys(all)
+    // Bounded: the oldest runs are forgotten first.
+    if (keys.length > LAST_HAND_INS_KEPT)
+      for (const k of keys
+        .sort((a, b) => all[a] - all[b])
+        .slice(0, keys.length - LAST_HAND_INS_KEPT))
+        delete all[k]
+    storage.set(LAST_HAND_INS, all)
+    const older = read().filter((p) => p.journal === journal && p.at < at)
+    if (older.length) replaced(journal)
+  }
+
+  /**
+   * Keeps a failed hand-in made at `at`; a newer one of the same run takes its place. False
+   * when a newer one has reached the service already: this one is not kept.
+   */
+  function add(journal: string, body: AnswerEntry[], at = platform.now()): boolean {
+    if (Number(lastDone()[journal]) > at) {
+      replaced(journal, false)
+      return false
+    }
     const list = read().filter((p) => p.journal !== journal)
-    list.push({ journal, user: currentUser(), body, at: platform.now() })
+    list.push({ journal, user: currentUser(), body, at })
     write(list)
+    return true
   }
 
   const has = (journal: string) => read().some((p) => p.journal === journal)
 
-  function settle(journal: string, outcome: 'done' | 'refused'): void {
+  function notify(journal: string, outcome: 'done' | 'refused' | 'replaced'): void {
+    for (const listener of [...listeners]) listener(journal, outcome)
+  }
+
+  /** An older hand-in gives way to a newer one of the same run, and the user is told. */
+  function replaced(journal: string, drop = true): void {
+    if (drop) write(read().filter((p) => p.journal !== journal))
+    plainToast(platform.ui)(REPLACED)
+    notify(journal, 'replaced')
+  }
+
+  function settle(journal: string, outcome: 'done' | 'refused', at?: number): void {
     write(read().filter((p) => p.journal !== journal))
-    if (outcome === 'done') clearJournal(storage, journal)
-    else {
+    if (outcome === 'done') {
+      clearJournal(storage, journal)
+      if (at !== undefined) recordDone(journal, at)
+    } else {
       // The run may be handed in again: its journal is offered as unfinished.
       const j = readJournal(storage, journal, platform.now())
       if (j?.pending) writeJournal(storage, journal, { ...j, pending: false })
     }
-    for (const listener of [...listeners]) listener(journal, outcome)
+    notify(journal, outcome)
   }
 
-  async function send(p: PendingHandIn): Promise<void> {
-    sending.add(p.journal)
+  /**
+   * Claims the send of one waiting hand-in: it is still waiting, still of this account, no
+   * newer hand-in of the run has gone meanwhile, and no other sender holds a live lease.
+   */
+  function claim(journal: string, user: string): PendingHandIn | undefined {
+    const list = read()
+    const p = list.find((x) => x.journal === journal)
+    if (!p || p.user !== user) return undefined
+    if (Number(lastDone()[journal]) > p.at) {
+      replaced(journal)
+      return undefined
+    }
+    const now = platform.now()
+    if (p.lease && p.lease.by !== me && p.lease.until > now) return undefined
+    p.lease = { by: me, until: now + SEND_LEASE_MS }
+    write(list)
+    return p
+  }
+
+  /** Gives a claim back after a failure on the way, so the next occasion sends it again. */
+  function release(journal: string): void {
+    const list = read()
+    const p = list.find((x) => x.journal === journal)
+    if (!p?.lease || p.lease.by !== me) return
+    delete p.lease
+    write(list)
+  }
+
+  async function sendClaimed(p: PendingHandIn): Promise<void> {
     let res
     try {
       res = await api.question.queryTitleUpdateAnswer(p.body, { settle: true })
     } catch (err) {
       log.error('components/answer/outbox', err)
+      release(p.journal)
       return
-    } finally {
-      sending.delete(p.journal)
     }
     const outcome = outcomeOf(res)
-    if (outcome === 'failed') return
+    if (outcome === 'failed') return release(p.journal)
     // The request client has shown a -1 refusal already.
     if (outcome === 'refused' && Number((res as Envelope).code) !== -1)
       plainToast(platform.ui)(message(res, '提交失败'))
-    settle(p.journal, outcome)
+    settle(p.journal, outcome, p.at)
+  }
+
+  /** One waiting hand-in, sent once across this app's tabs and reloads. */
+  async function send(journal: string, user: string): Promise<void> {
+    if (sending.has(journal)) return
+    sending.add(journal)
+    try {
+      const run = async () => {
+        const p = claim(journal, user)
+        if (p) await sendClaimed(p)
+      }
+      const locks = webLocks()
+      if (locks)
+        await locks.request(`qv-hand-in:${journal}`, { ifAvailable: true }, (lock) =>
+          lock ? run() : undefined,
+        )
+      else await run()
+    } catch (err) {
+      log.error('components/answer/outbox', err)
+    } finally {
+      sending.delete(journal)
+    }
   }
 
   /**
@@ -105,8 +229,14 @@ function createOutbox({ platform, api }: Deps) {
   async function flush(): Promise<void> {
     if (!storage.get(STORAGE.auth)) return
     const user = currentUser()
-    const due = read().filter((p) => p.user === user && !sending.has(p.journal))
-    await Promise.all(due.map(send))
+    const due = read().filter((p) => p.user === user)
+    await Promise.all(due.map((p) => send(p.journal, user)))
+  }
+
+  /** "重新提交": the run's waiting hand-in, by the same rule as every other occasion. */
+  async function resend(journal: string): Promise<void> {
+    if (!storage.get(STORAGE.auth)) return
+    await send(journal, currentUser())
   }
 
   /** Sends again whenever the connection comes back; once for the app's lifetime. */
@@ -119,7 +249,7 @@ function createOutbox({ platform, api }: Deps) {
     return () => void listeners.delete(listener)
   }
 
-  return { add, has, flush, listen, subscribe, read }
+  return { add, has, flush, resend, recordDone, listen, subscribe, read }
 }
 
 export type HandInOutbox = ReturnType<typeof createOutbox>

@@ -5,9 +5,9 @@
 // or a kill. The boards differ only through `BoardOptions`.
 import { computed, getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue'
 import type { CallOptions, Envelope } from '@/api/request'
-import { REQUEST_TIMEOUT } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { PageContext, Query } from '@/host/types'
+import { accountOf } from '@/utils/account'
 import { questionToast, toggleFavourite } from './favourite'
 import {
   clearJournal,
@@ -21,7 +21,7 @@ import {
   type Journal,
   type JournalClock,
 } from './journal'
-import { handInOutbox, outcomeOf } from './outbox'
+import { HAND_IN_LOST_MS, handInOutbox, outcomeOf } from './outbox'
 import {
   answerEntries,
   cardColor,
@@ -39,8 +39,7 @@ import {
 export { TOAST_MS } from './favourite'
 /** Delay between "提交成功" and the switch to review. */
 export const REVIEW_DELAY_MS = 1000
-/** A hand-in with no answer by then was lost on the way (the request client never completes). */
-export const HAND_IN_LOST_MS = REQUEST_TIMEOUT + 1000
+export { HAND_IN_LOST_MS }
 export const LOAD_FAILED = '题目加载失败'
 /** Records built before a large set's first frame (the current page and far beyond). */
 export const FIRST_RECORDS = 50
@@ -120,6 +119,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     handedIn: false,
     /** Handed in while the service could not be reached: sent again later ("待提交"). */
     pendingHandIn: false,
+    /** "重新提交" of a waiting hand-in is on its way. */
+    resending: false,
     /** A line for the user about the resumed run (answers dropped, time ran out while away). */
     notice: '',
   })
@@ -354,20 +355,64 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   // ---- timers --------------------------------------------------------------------------
 
   let stopTick: (() => void) | null = null
+  /** The running stretch: its start on the wall clock and the seconds used before it. */
+  const stretch = { since: 0, base: 0 }
+
+  function rebase(): void {
+    stretch.since = platform.now()
+    stretch.base = state.totalTime ?? 0
+  }
+
+  /**
+   * The time used is the time the board was open, read from the wall clock: a throttled or
+   * sleeping timer loses nothing. A clock set back never takes time away: the tick counts on.
+   */
+  function tickElapsed(): void {
+    const before = state.totalTime ?? 0
+    const wall = stretch.base + Math.round((platform.now() - stretch.since) / 1000)
+    if (wall > before) state.totalTime = wall
+    else {
+      state.totalTime = before + 1
+      rebase()
+    }
+    if (
+      Math.floor(state.totalTime / ELAPSED_SAVE_EVERY) !== Math.floor(before / ELAPSED_SAVE_EVERY)
+    )
+      touch()
+  }
 
   function startElapsed(): void {
     if (stopTick) return
     state.timing = true
-    stopTick = timers.interval(() => {
-      state.totalTime = (state.totalTime ?? 0) + 1
-      if (state.totalTime % ELAPSED_SAVE_EVERY === 0) touch()
-    }, 1000)
+    rebase()
+    stopTick = timers.interval(tickElapsed, 1000)
   }
 
   function stopElapsed(): void {
+    if (stopTick) {
+      // The part of a second since the last tick counts too.
+      const wall = stretch.base + Math.floor((platform.now() - stretch.since) / 1000)
+      if (wall > (state.totalTime ?? 0)) state.totalTime = wall
+    }
     stopTick?.()
     stopTick = null
     state.timing = false
+  }
+
+  /**
+   * The time used is settled (a mock exam handed in at zero): it stays at `seconds`, shown
+   * still in the top bar until the switch to review.
+   */
+  function holdElapsed(seconds: number): void {
+    stopTick?.()
+    stopTick = null
+    state.totalTime = seconds
+  }
+
+  /** Sets the time used (a resumed run, a run out of time), running on from there. */
+  function setElapsed(seconds: number): void {
+    state.totalTime = Math.max(0, Math.trunc(seconds))
+    rebase()
   }
 
   // ---- hand-in -------------------------------------------------------------------------
@@ -389,6 +434,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     if (!canHandIn()) return 'skipped'
     pendingRest?.()
     const body = answerEntries(toRaw(state.subjectList))
+    const madeAt = platform.now()
     let res
     let pending: Promise<unknown> | undefined
     try {
@@ -406,16 +452,22 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const outcome = outcomeOf(res)
     if (outcome === 'done') {
       state.handedIn = true
+      if (journal.key) outbox.recordDone(journal.key, madeAt)
       endJournal()
       toast('提交成功')
       timers.timeout(enterReview, REVIEW_DELAY_MS)
       return 'done'
     }
     if (outcome === 'failed') {
-      // Kept with its exact body and sent again later; the run is over for the user.
-      outbox.add(journal.key, body)
-      outbox.listen()
       state.handedIn = true
+      // A newer hand-in of the run (another tab) has reached the service: this one gives way.
+      if (!outbox.add(journal.key, body, madeAt)) {
+        endJournal()
+        timers.timeout(enterReview, REVIEW_DELAY_MS)
+        return 'done'
+      }
+      // Kept with its exact body and sent again later; the run is over for the user.
+      outbox.listen()
       state.pendingHandIn = true
       saveJournal({ pending: true })
       endJournal(false)
@@ -453,7 +505,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   /** Reads the journal of the set the query names; the board takes it once the set is in. */
   function openJournal(query: Query): Journal | undefined {
     if (!opts.journal) return undefined
-    journal.key = journalKey(opts.journal, query)
+    journal.key = journalKey(opts.journal, query, accountOf(platform.storage))
     journal.found = readJournal(platform.storage, journal.key, platform.now())
     journal.armed = !journal.found
     return journal.found
@@ -521,7 +573,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     // Study mode showed a choice question's answer as soon as it was picked.
     if (studyMode())
       for (const q of list) if (q.userAnswer && isChoiceType(q.type)) q.showAnswer = true
-    if (opts.timed !== false) state.totalTime = j.elapsed
+    if (opts.timed !== false) setElapsed(j.elapsed)
     // The records changed behind the proxy: a new list makes the views read them again.
     state.subjectList = list.slice()
     setIndex(index)
@@ -568,10 +620,13 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   const stopOutbox = outbox.subscribe((key, outcome) => {
     if (key !== journal.key || !timers.alive() || !state.pendingHandIn) return
     state.pendingHandIn = false
+    state.resending = false
     if (outcome === 'done') {
       toast('答案已提交')
       return
     }
+    // A newer hand-in of the run took its place (the outbox has said so): the review stays.
+    if (outcome === 'replaced') return
     // Refused: the run is open again and can be handed in once more.
     state.handedIn = false
     state.haveAnswer = false
@@ -597,6 +652,17 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       }
       call.then(done, done)
     })
+  }
+
+  /** "重新提交" beside "待提交": the waiting hand-in goes now, by the outbox's rule. */
+  async function resendHandIn(): Promise<void> {
+    if (!state.pendingHandIn || state.resending) return
+    state.resending = true
+    try {
+      await outbox.resend(journal.key)
+    } finally {
+      if (timers.alive()) state.resending = false
+    }
   }
 
   /** "提交": the confirmation dialog, then the hand-in. */
@@ -633,6 +699,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     load,
     applyQuestions,
     startElapsed,
+    setElapsed,
+    holdElapsed,
     runClock,
     handIn,
     ops: {
@@ -650,6 +718,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       showCardModal,
       hideCardModal,
       showErrorModal,
+      resendHandIn,
       flushJournal,
       dismissNotice() {
         state.notice = ''

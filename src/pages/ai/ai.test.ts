@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises } from '@/testing/harness'
-import { STORAGE } from '@/utils/storageKeys'
-import { countKey, dateText, NO_ANSWER, quotaOf, readHistory, type AiPage } from './ai'
+import { STORAGE, chatKeyOf, countKeyOf, damagedChatKeyOf } from '@/utils/storageKeys'
+import { dateText, NO_ANSWER, quotaOf, readHistory, type AiPage } from './ai'
 
 const AI = '/pages/ai/ai'
 const NOON = new Date(2026, 2, 1, 12, 0, 0).getTime()
-const TODAY = countKey(dateText(NOON))
+const TODAY = countKeyOf('u1', dateText(NOON))
+const CHAT = chatKeyOf('u1')
 
 const PLAIN_TEXT = '非会员用户次数已耗尽（每日1次）。请开通题库会员（每日10次）、学籍卡（无限制）！'
 const VIP_TEXT = '题库vip每日提问次数已耗尽（每日10次），请开通学籍卡！'
@@ -147,7 +148,7 @@ describe('assistant', () => {
     page.state.inputMessage = '  控制图  '
     await page.sendMessage()
     await page.askSuggestion('PDCA')
-    const stored = t.platform.storage.get(STORAGE.chatHistory)
+    const stored = t.platform.storage.get(CHAT)
     expect(stored).toEqual([
       { type: 'user', content: '  控制图  ', highlight: true },
       { type: 'bot', content: '答：  控制图  ', showSource: true },
@@ -162,6 +163,29 @@ describe('assistant', () => {
     const again = await t.open<AiPage>(AI)
     expect(again.state.chatHistory).toEqual(stored)
     expect(again.state.questionCount).toBe(2)
+  })
+
+  it.each([
+    [
+      'another account',
+      { [STORAGE.phoneInfo]: JSON.stringify({ userId: 'u2' }), [STORAGE.loginStatus]: '1' },
+    ],
+    ['nobody signed in', {}],
+  ])("the chat and the day's count are the account's own: %s sees neither", async (_n, session) => {
+    const t = createTestApp({
+      storage: {
+        ...session,
+        [CHAT]: [{ type: 'user', content: 'u1的问题' }],
+        [TODAY]: 1,
+        // Kept by builds that stored them for the whole device.
+        [STORAGE.chatHistory]: [{ type: 'user', content: '旧的问题' }],
+        ['aiQuestionCount' + dateText(NOON)]: 1,
+      },
+    })
+    t.script.on('GET', '/aiquestion/page', { code: 0, data: { data: [] } })
+    const page = await t.open<AiPage>(AI)
+    expect(page.state.chatHistory).toEqual([])
+    expect(page.state.questionCount).toBe(0)
   })
 
   it('counts under the day the page opened; the next day starts at 0', async () => {
@@ -181,7 +205,7 @@ describe('assistant', () => {
     await page.askSuggestion('PDCA')
     page.clearChat()
     expect(page.state.chatHistory).toEqual([])
-    expect(t.script.store.has(STORAGE.chatHistory)).toBe(false)
+    expect(t.script.store.has(CHAT)).toBe(false)
     expect(t.script.toasts.at(-1)).toEqual({ title: '对话已清除', icon: 'success' })
     await page.askSuggestion('控制图')
     expect(t.platform.storage.get(TODAY)).toBe(6)
@@ -202,7 +226,7 @@ describe('assistant', () => {
       expect(page.state).toMatchObject({ isLoading: false, questionCount: 0 })
       expect(page.state.chatHistory).toEqual([{ type: 'user', content: 'PDCA', highlight: true }])
       expect(page.state.failed).toEqual([0])
-      expect(t.script.store.has(STORAGE.chatHistory)).toBe(false)
+      expect(t.script.store.has(CHAT)).toBe(false)
       expect(t.script.store.has(TODAY)).toBe(false)
       expect(t.script.errors().filter((l) => l.args[0] === 'pages/ai/ai')).toHaveLength(1)
     },
@@ -243,15 +267,15 @@ describe('assistant', () => {
   it('keeps a damaged history aside, says so, and goes on', async () => {
     const { t, page } = await open({
       vips: [{ vipType: '1' }],
-      storage: { [STORAGE.chatHistory]: '[{"type":' },
+      storage: { [CHAT]: '[{"type":' },
     })
     expect(page.state.historyDamaged).toBe(true)
     expect(page.state.chatHistory).toEqual([])
-    expect(t.platform.storage.get(STORAGE.chatHistoryDamaged)).toBe('[{"type":')
+    expect(t.platform.storage.get(damagedChatKeyOf('u1'))).toBe('[{"type":')
     expect(t.script.errors()).toHaveLength(1)
     await page.askSuggestion('PDCA')
-    expect(t.platform.storage.get(STORAGE.chatHistory)).toHaveLength(2)
-    expect(t.platform.storage.get(STORAGE.chatHistoryDamaged)).toBe('[{"type":')
+    expect(t.platform.storage.get(CHAT)).toHaveLength(2)
+    expect(t.platform.storage.get(damagedChatKeyOf('u1'))).toBe('[{"type":')
   })
 
   it('stores an answer that arrives after the page was left, next to what a later visit stored', async () => {
@@ -264,9 +288,12 @@ describe('assistant', () => {
     await later.askSuggestion('快问题')
     answer({ code: 0, data: { answer: '慢答案' } })
     await flushPromises()
-    expect(
-      (t.platform.storage.get(STORAGE.chatHistory) as { content: string }[]).map((r) => r.content),
-    ).toEqual(['快问题', '答：快问题', '慢问题', '慢答案'])
+    expect((t.platform.storage.get(CHAT) as { content: string }[]).map((r) => r.content)).toEqual([
+      '快问题',
+      '答：快问题',
+      '慢问题',
+      '慢答案',
+    ])
     expect(t.platform.storage.get(TODAY)).toBe(2)
   })
 
@@ -286,7 +313,11 @@ describe('assistant', () => {
     ])
 
     const t2 = createTestApp({
-      storage: { [STORAGE.chatHistory]: [{ type: 'user', content: 'a' }], [TODAY]: 3 },
+      storage: {
+        [STORAGE.phoneInfo]: JSON.stringify({ userId: 'u1' }),
+        [CHAT]: [{ type: 'user', content: 'a' }],
+        [TODAY]: 3,
+      },
     })
     t2.script.on('GET', '/aiquestion/page', { code: -1, msg: 'x', data: null })
     const p2 = await t2.open<AiPage>(AI)

@@ -3,7 +3,8 @@ import { isOk, okData } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
 import { sameCode } from '@/utils'
 import { routes } from '@/utils/route'
-import { AI_QUESTION_COUNT_PREFIX, STORAGE } from '@/utils/storageKeys'
+import { chatKeyOf, countKeyOf, damagedChatKeyOf } from '@/utils/storageKeys'
+import { accountOf } from '@/utils/account'
 import { plainToast } from '@/utils/toast'
 
 export const MODEL_CODE = 'tx_hunyuan'
@@ -58,8 +59,6 @@ export function dateText(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-export const countKey = (date: string) => AI_QUESTION_COUNT_PREFIX + date
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -101,6 +100,10 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
   const { storage, ui, files, log } = platform
   const toast = plainToast(ui)
   const lastResetDate = dateText(platform.now())
+  // The chat and the day's count are the signed-in account's own, fixed when the page opens.
+  const account = accountOf(storage)
+  const chatKey = chatKeyOf(account)
+  const countKey = countKeyOf(account, lastResetDate)
 
   const state = reactive({
     questions: [] as string[],
@@ -127,16 +130,16 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
   }
 
   function loadStored() {
-    const raw = storage.get(STORAGE.chatHistory)
+    const raw = storage.get(chatKey)
     const { records, damaged } = readHistory(raw)
     if (damaged) {
       // Keep what could not be read, so nothing stored before is lost by the next answer.
       log.error(source, 'stored chat history is damaged; kept aside')
-      storage.set(STORAGE.chatHistoryDamaged, raw)
+      storage.set(damagedChatKeyOf(account), raw)
       state.historyDamaged = true
     }
     state.chatHistory = records
-    state.questionCount = readCount(storage.get(countKey(lastResetDate)))
+    state.questionCount = readCount(storage.get(countKey))
     if (records.length) scrollToLast()
   }
 
@@ -183,11 +186,10 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
 
   /** A page left while it waited: its answer still joins the stored chat and the day's count. */
   function storeLate(question: ChatRecord, answer: ChatRecord) {
-    const { records, damaged } = readHistory(storage.get(STORAGE.chatHistory))
+    const { records, damaged } = readHistory(storage.get(chatKey))
     if (damaged) return log.error(source, 'late answer not stored: the stored chat is damaged')
-    storage.set(STORAGE.chatHistory, [...records, question, answer])
-    const key = countKey(lastResetDate)
-    storage.set(key, readCount(storage.get(key)) + 1)
+    storage.set(chatKey, [...records, question, answer])
+    storage.set(countKey, readCount(storage.get(countKey)) + 1)
   }
 
   async function ask(question: string, typed: boolean) {
@@ -232,10 +234,10 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
     scrollToLast()
     state.questionCount++
     storage.set(
-      STORAGE.chatHistory,
+      chatKey,
       state.chatHistory.map((r) => ({ ...r })),
     )
-    storage.set(countKey(lastResetDate), state.questionCount)
+    storage.set(countKey, state.questionCount)
     endWait(stop)
   }
 
@@ -253,7 +255,7 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
     state.chatHistory = []
     state.failed = []
     state.lastMessageId = ''
-    storage.remove(STORAGE.chatHistory)
+    storage.remove(chatKey)
     ui.toast({ title: '对话已清除', icon: 'success' })
   }
 

@@ -240,3 +240,26 @@ describe('paper board', () => {
     expect(posts()).toHaveLength(0)
   })
 })
+
+describe('time used', () => {
+  it.each([
+    ['a timer held back two minutes (the phone asleep)', 120_000, 121],
+    ['the clock set back an hour', -3600_000, 1],
+  ])('follows the wall clock: %s', async (_n, move, used) => {
+    const page = await openPaper(PAST)
+    vi.setSystemTime(Date.now() + move)
+    vi.advanceTimersByTime(1000)
+    expect(page.state.totalTime).toBe(used)
+  })
+
+  it('a mock exam run out while its timers slept shows its whole length on the card', async () => {
+    const page = await openPaper(MOCK)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    vi.setSystemTime(Date.now() + 5400_000 + 7000)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    vi.advanceTimersByTime(3000)
+    expect(page.state).toMatchObject({ haveAnswer: true, totalTime: 5400 })
+  })
+})

@@ -101,6 +101,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     }
     if (paper.expiredAway) {
       state.notice = EXPIRED_AWAY
+      board.setElapsed(seconds)
       void autoHandIn()
       return
     }
@@ -108,6 +109,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     paper.time = secondsLeft(j.clock.deadline, j.clock.left, platform.now())
     if (paper.time <= 0) {
       stopCountdown()
+      board.setElapsed(seconds)
       void autoHandIn()
     }
   }
@@ -141,6 +143,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     if (left <= 0) {
       paper.time = 0
       stopCountdown()
+      if (seconds !== undefined) board.setElapsed(seconds)
       void autoHandIn()
     }
   }
@@ -155,7 +158,11 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     paper.sending = true
     try {
       await board.handInSettled()
-      return await board.handIn({ settle: true })
+      const result = await board.handIn({ settle: true })
+      // Handed in at zero: the whole exam's time was used, whatever the call took.
+      if ((result === 'done' || result === 'pending') && seconds !== undefined)
+        board.holdElapsed(seconds)
+      return result
     } finally {
       paper.sending = false
     }

@@ -12,6 +12,7 @@ import { handleGetStorageSync, sameCode, textOf } from '@/utils'
 import { isMainlandMobile } from '@/utils/phone'
 import { plainToast } from '@/utils/toast'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
+import { accountOf, forgetAccount } from '@/utils/account'
 
 export interface VipEntry {
   vipType?: string
@@ -224,9 +225,15 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       detach('handleGetCodeAge', handleGetCodeAge())
     }
 
+    /** What the device kept for the account goes with it, unless a hand-in still waits. */
+    function signOut() {
+      forgetAccount(storage, accountOf(storage))
+      sessionWipe()
+    }
+
     async function handleLoginOut() {
       try {
-        sessionWipe()
+        signOut()
       } catch (err) {
         log.error(SOURCE, 'handleLoginOut', err)
       }
@@ -237,7 +244,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       const res = await api.login.AppLoginUnUser({})
       if (!isOk(res)) return false
       try {
-        sessionWipe()
+        signOut()
       } catch (err) {
         log.error(SOURCE, 'handleLoginOutAndUnUser', err)
       }
