@@ -286,12 +286,12 @@ describe('privileges page: the pay button', () => {
       },
     ],
     [
-      'payment cancelled, order still open: asked once, nothing said',
+      'payment cancelled, order still open: the store keeps asking, nothing said yet',
       {
         before: agree,
         pay: () => Promise.reject(new Error('用户取消支付')),
         orderState: null,
-        expect: { toasts: [], created: true, paid: true, polls: 1 },
+        expect: { toasts: [], created: true, paid: true, polls: 2 },
       },
     ],
     [

@@ -6,11 +6,11 @@ import type { Api } from '@/api'
 import { dataOf, isOk } from '@/api/envelope'
 import type { Envelope } from '@/api/request'
 import { createTimers } from '@/host/timers'
+import { pollOrder } from '@/store/orderPoll'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
 import { handleGetStorageSync, sameCode, textOf } from '@/utils'
 import { isMainlandMobile } from '@/utils/phone'
-import { plainToast } from '@/utils/toast'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 
 export interface VipEntry {
@@ -42,7 +42,6 @@ export interface UserStoreDeps {
 }
 
 export const SOURCE = 'store/modules/user'
-export const POLL_INTERVAL = 1000
 
 export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
 
@@ -244,25 +243,20 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       return true
     }
 
-    /** Asks once a second; stops at the first answer, settled or not. */
+    /** Asks once a second until the order settles, for as long as the pages' poll waits. */
     async function handleGetOrderGetOrder(orderId: unknown) {
       stopPoll()
-      const toast = plainToast(platform.ui, 2000)
-      const mine = pollTimers.interval(() => {
-        void api.Pay.orderGetOrder({ orderId }).then((res) => {
-          if (poll !== mine) return
-          const data = dataOf(res)
-          if (data === undefined || data === '') {
-            stopPoll()
-            return
-          }
-          toast(data === '2' ? '支付成功' : '支付失败')
-          handleSetPayStatus(data as string)
-          detach('handleGetUserInfo', handleGetUserInfo())
-          platform.ui.hideLoading()
-        })
-      }, POLL_INTERVAL)
-      poll = mine
+      poll = pollOrder(
+        { platform, api, timers: pollTimers, source: SOURCE },
+        {
+          orderId,
+          afterPatience: 'stop',
+          settled(data) {
+            handleSetPayStatus(data as string)
+            detach('handleGetUserInfo', handleGetUserInfo())
+          },
+        },
+      )
     }
 
     return {
