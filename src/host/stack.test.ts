@@ -236,7 +236,7 @@ describe('what a page shows ends with it', () => {
       })
     const sheets: string[] = []
     t.platform.wechat.requestPayment = (info, signal) =>
-      new Promise((_, reject) => {
+      new Promise<void>((_, reject) => {
         sheets.push(info.prepayid)
         signal?.addEventListener('abort', () => {
           sheets.splice(sheets.indexOf(info.prepayid), 1)

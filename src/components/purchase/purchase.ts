@@ -124,6 +124,8 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
         { dataType: String(config.dataType()), dataCode },
         { settle: true },
       )
+      // A purchase whose page has gone ends here, quietly.
+      if (!timers.alive()) return
       const data = okData<Record<string, unknown>>(res)
       if (!data || typeof data !== 'object' || !data.orderId) {
         log.error(source, 'handlePay', 'order not created', res?.code)
@@ -131,6 +133,7 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
         return
       }
       const providers = await wechat.paymentProviders()
+      if (!timers.alive()) return
       if (!providers.includes(WECHAT_PAY_PROVIDER)) {
         ui.hideLoading()
         return
@@ -139,11 +142,12 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
       try {
         await wechat.requestPayment(payRequestOf(data))
       } catch (err) {
+        if (!timers.alive()) return
         log.error(source, 'requestPayment', err)
         ui.hideLoading()
         return
       }
-      if (!timers.alive()) return ui.hideLoading()
+      if (!timers.alive()) return
       handleGetOrderGetOrder()
     } catch (err) {
       log.error(source, 'handlePay', err)
@@ -180,7 +184,7 @@ export async function payWithStorePoll(
   ctx: PageContext,
   opts: StorePollPayment,
 ): Promise<StorePollOutcome> {
-  const { platform, user, source } = ctx
+  const { platform, user, source, timers } = ctx
   const { ui, log, wechat } = platform
   ui.showLoading(opts.loadingText)
   try {
@@ -208,6 +212,8 @@ export async function payWithStorePoll(
       log.warn(source, 'requestPayment failed', err)
       outcome = 'failed'
     }
+    // The page went while its sheet was up (which closed with it): nothing was paid here.
+    if (!timers.alive()) return 'failed'
     void user.handleGetOrderGetOrder(String(data.orderId))
     return outcome
   } catch (err) {
