@@ -22,6 +22,7 @@ const INFO = 'pages/information/information'
 const LIST = 'pages/questionList/questionList'
 const PAPERS = 'pages/questionPaper/questionPaper'
 const EQUITY = 'pages/equity/equity'
+const ORDERS = 'pages/orders/orders'
 const BOARD = 'pages/answerBoard/answerBoard'
 const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&categoryCode=C01&currentActive=0`
 
@@ -96,6 +97,24 @@ describe('a purchase ends with its page', () => {
     const held = equity.getByRole('button', { name: '已拥有该权益' })
     await held.waitFor()
     expect(await held.isDisabled()).toBe(true)
+  })
+  it('an unpaid order paid again from 我的订单 and confirmed late is told, and leaves the unpaid tab', async () => {
+    const session = await registeredSession(inject('baseURL'))
+    const created = await fetch(
+      `${inject('baseURL')}/plenquestions/order/createApp?dataType=7&dataCode=2`,
+      { headers: { auth: session.auth } },
+    ).then((r) => r.json() as Promise<{ code: number }>)
+    expect(created.code).toBe(0)
+    app = await openApp({ storage: session })
+    const { page } = app
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(HOME)
+    await navigate(page, 'navigateTo', `/${ORDERS}`)
+    const orders = shown(page, ORDERS)
+    const unpaid = orders.locator('.order', { hasText: '开通题库VIP' })
+    await unpaid.getByRole('button', { name: '待支付，去支付' }).click()
+    await sheetOf(page).getByRole('button', { name: '稍后到账' }).click()
+    await toastOf(page, '支付成功').waitFor({ timeout: 15_000 })
+    await expect.poll(() => unpaid.count()).toBe(0)
   })
 })
 

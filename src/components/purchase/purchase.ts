@@ -171,6 +171,8 @@ export interface StorePollPayment {
   order(): Promise<unknown>
   /** The answer's payment request, or none when the answer cannot be paid. */
   payForm(data: Record<string, unknown>): WechatPayOrderInfo | null
+  /** Once the store's poll finds the order settled, while the page is still there. */
+  settled?(): unknown
 }
 
 /**
@@ -214,7 +216,11 @@ export async function payWithStorePoll(
     }
     // The page went while its sheet was up (which closed with it): nothing was paid here.
     if (!timers.alive()) return 'failed'
-    void user.handleGetOrderGetOrder(String(data.orderId))
+    const settled = opts.settled
+    void user.handleGetOrderGetOrder(
+      String(data.orderId),
+      settled && (() => (timers.alive() ? settled() : undefined)),
+    )
     return outcome
   } catch (err) {
     log.error(source, 'payWithStorePoll', err)

@@ -243,8 +243,11 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       return true
     }
 
-    /** Asks once a second until the order settles, for as long as the pages' poll waits. */
-    async function handleGetOrderGetOrder(orderId: unknown) {
+    /**
+     * Asks once a second until the order settles, for as long as the pages' poll waits;
+     * `settled` runs once it has (a list shows the order's new state then).
+     */
+    async function handleGetOrderGetOrder(orderId: unknown, settled?: () => unknown) {
       stopPoll()
       poll = pollOrder(
         { platform, api, timers: pollTimers, source: SOURCE },
@@ -254,6 +257,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
           settled(data) {
             handleSetPayStatus(data as string)
             detach('handleGetUserInfo', handleGetUserInfo())
+            if (settled) detach('settled', Promise.resolve().then(settled))
           },
         },
       )
