@@ -13,7 +13,8 @@
 //
 // Runs: a warm-up pair, then ABBA pairs of board open (A) and bare page (B), each in a fresh
 // browser context; then one context for the moves, the heap and the pages in the document;
-// then one with the CPU slowed 4× for the longest main-thread tasks while loading and swiping.
+// then one with the CPU slowed 4× for the longest main-thread tasks while loading and swiping;
+// then one that visits the board five times, each left with its resume dialog up.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/find-browser.mjs'
@@ -38,7 +39,9 @@ const TARGETS = {
   heapPerBody: 2,
   loadTask: 100,
   swipeTask: 16,
+  revisitHeap: 0.5,
 }
+const REVISITS = 5
 
 // ---- build, bare page and service --------------------------------------------------------
 
@@ -423,6 +426,47 @@ try {
   )
   await slowBare.close()
 
+  // ---- revisits left with the dialog up --------------------------------------------------
+  // The board asks "继续上次的答题？" on each visit with a journal; the user is taken away with
+  // the dialog still up (a relaunch, as after a lost session). What the left boards keep
+  // shows as heap above the home page's once garbage is collected.
+  const revisit = await appPage(session)
+  const heapNow = async () => {
+    await revisit.send('HeapProfiler.collectGarbage')
+    await revisit.send('HeapProfiler.collectGarbage')
+    return (await revisit.send('Runtime.getHeapUsage')).usedSize
+  }
+  const home = async () => {
+    await revisit.evaluate(`window.__qvHost.nav.reLaunch('/pages/home/home').then(() => 0)`)
+    await revisit.waitFor(
+      `!document.querySelector('section[data-route="${BOARD}"]') && !!document.querySelector('section[data-route="pages/home/home"]')`,
+    )
+    await sleep(800)
+  }
+  await openBoard(revisit)
+  await revisit.evaluate(
+    `document.querySelector('[data-question-page][aria-hidden="false"] [data-option]').click()`,
+  )
+  await sleep(1000)
+  await home()
+  const coldHeap = await heapNow()
+  const dialogUp = `[...document.querySelectorAll('.van-dialog')].some((d) => d.checkVisibility() && d.textContent.includes('继续上次的答题？'))`
+  const visit = async () => {
+    await openBoard(revisit)
+    await revisit.waitFor(dialogUp)
+    await home()
+    return heapNow()
+  }
+  // One visit first, so the dialog's code (loaded on first use) weighs in both figures.
+  const homeHeap = await visit()
+  const perVisit = []
+  for (let i = 0; i < REVISITS; i++) perVisit.push(await visit())
+  const revisitHeap = await heapNow()
+  const dialogsLeft = await revisit.evaluate(
+    `[...document.querySelectorAll('.van-dialog, .van-overlay')].filter((d) => d.checkVisibility()).length`,
+  )
+  await revisit.close()
+
   // ---- print -----------------------------------------------------------------------------
   const expectSwiped =
     1 + Array.from({ length: SWIPES }, (_, i) => (i % 4 === 3 ? -1 : 1)).reduce((a, b) => a + b, 0)
@@ -487,6 +531,16 @@ try {
   console.log(
     `  at question ${moves.result + 1} after ${MOVES} taps (expected ${MOVES + 1}), ` +
       `${swipes.result + 1} after the swipes (expected ${expectSwiped})`,
+  )
+  console.log(
+    `JS heap after collection on the home page: ${mb(coldHeap)} before any dialog, ` +
+      `${mb(homeHeap)} after one visit left with it up; after each further visit: ${perVisit.map(mb).join(', ')}`,
+  )
+  line(
+    `JS heap after collection on the home page after ${REVISITS} more board visits left with "继续上次的答题？" up: ` +
+      `${mb(revisitHeap)} (${mb(revisitHeap - homeHeap)} more; ${dialogsLeft} dialogs or overlays on screen)`,
+    `≤ ${TARGETS.revisitHeap} MiB more`,
+    revisitHeap - homeHeap <= TARGETS.revisitHeap * 1024 * 1024,
   )
   console.log(`targets met: ${results.filter(Boolean).length} of ${results.length}`)
 } finally {

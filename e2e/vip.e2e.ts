@@ -100,10 +100,15 @@ describe('memberships and orders', () => {
     await mine.locator('.mine__badge', { hasText: '学籍卡' }).waitFor()
     await shot(page, 'vip-mine-member')
 
-    // An order left unpaid: the question-bank VIP, cancelled in the sandbox sheet.
+    // The card includes the question-bank VIP: its holder is not offered it.
     await mine.getByText('申请更多权益').click()
     await equity.getByRole('tab', { name: '题库VIP' }).click()
     await equity.locator('.price__amount', { hasText: '49' }).filter({ visible: true }).waitFor()
+    expect(await equity.getByRole('button', { name: '已拥有该权益' }).isDisabled()).toBe(true)
+
+    // An order left unpaid: the card's renewal, cancelled in the sandbox sheet.
+    await equity.getByRole('tab', { name: '学籍卡' }).click()
+    await equity.locator('.price__amount', { hasText: '99' }).filter({ visible: true }).waitFor()
     await agreeToNotes(page)
     await equity.getByRole('button', { name: '确认支付' }).click()
     await sheet.getByRole('button', { name: '取消' }).click()
@@ -113,7 +118,7 @@ describe('memberships and orders', () => {
     await expect.poll(() => topRoute(page)).toBe(MINE)
     await mine.getByText('我的订单').click()
     const orders = shown(page, ORDERS)
-    const unpaid = orders.locator('.order', { hasText: '开通题库VIP' })
+    const unpaid = orders.locator('.order', { hasText: '开通学籍卡' })
     await unpaid.waitFor()
     expect(await unpaid.locator('.order__state').textContent()).toContain('待支付')
     expect(await orders.locator('.order').count()).toBe(1)
@@ -131,10 +136,12 @@ describe('memberships and orders', () => {
     await still(page)
     await shot(page, 'vip-orders-empty')
     await orders.getByRole('tab', { name: '已支付' }).click()
-    const paid = orders.locator('.order', { hasText: '开通题库VIP' })
-    await paid.waitFor()
-    expect(await paid.locator('.order__state').textContent()).toContain('支付成功')
-    expect(await orders.locator('.order', { hasText: '开通学籍卡' }).count()).toBe(1)
+    const paid = orders.locator('.order', { hasText: '开通学籍卡' })
+    await expect.poll(() => paid.count()).toBe(2)
+    expect(await paid.locator('.order__state').allTextContents()).toEqual([
+      expect.stringContaining('支付成功'),
+      expect.stringContaining('支付成功'),
+    ])
     await shot(page, 'vip-orders-paid')
   })
 

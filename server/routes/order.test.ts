@@ -125,6 +125,33 @@ describe('purchase with the sandbox payment', () => {
     })
   })
 
+  it('sells nothing the student card already includes, and still renews it or upgrades to it', async () => {
+    const vip = await freshUser(app)
+    const pending = await buy(vip, 'dataType=7&dataCode=3')
+    await post(
+      app,
+      '/sandbox/pay',
+      { orderNo: await buy(vip, 'dataType=7&dataCode=2'), result: 'paid' },
+      vip,
+    )
+    // The bank VIP adds nothing to the card: its holder may upgrade.
+    const upgrade = await buy(vip, 'dataType=7&dataCode=1')
+    await post(app, '/sandbox/pay', { orderNo: upgrade, result: 'paid' }, vip)
+    for (const query of ['dataType=7&dataCode=2', 'dataType=7&dataCode=3', 'dataType=7&dataCode='])
+      expect(await get(app, `/order/createApp?${query}`, vip), query).toMatchObject({
+        status: 200,
+        code: -1,
+        msg: '已拥有该权益',
+        data: null,
+      })
+    // An order opened before the card cannot be paid after it either.
+    expect(await get(app, `/order/repay?orderId=${pending}`, vip)).toMatchObject({
+      code: -1,
+      msg: '已拥有该权益',
+    })
+    expect(await buy(vip, 'dataType=7&dataCode=1')).toMatch(/^QV/)
+  })
+
   it('sells the document product 3 when a document unlock names no item', async () => {
     const token = await freshUser(app)
     const res = await get(app, '/order/createApp?dataType=7&dataCode=', token)

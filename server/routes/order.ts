@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bankItemLock, grant, LOCKED, loadEntitlements } from '../auth'
+import { bankItemLock, grant, LOCKED, loadEntitlements, STUDENT_CARD } from '../auth'
 import { VOUCHERS } from '../db/seed'
 import { attemptLimiter } from '../limits'
 import {
@@ -88,6 +88,15 @@ function refuseIfUnlocked(ctx: Ctx, order: OrderRow): void {
   throw new Refusal('已解锁，无需重复支付')
 }
 
+/**
+ * The student card holds every right of the smaller memberships (the bank VIP, the document
+ * pack): while it runs, they would be paid for nothing. The card itself still renews.
+ */
+function refuseIfCovered(ctx: Ctx, userId: number, vip: { vipType: string }): void {
+  if (vip.vipType === STUDENT_CARD) return
+  if (loadEntitlements(ctx.db, userId, ctx.now()).studentCard) throw new Refusal('已拥有该权益')
+}
+
 /** Marks an unpaid order paid (handing over what it bought) or failed, exactly once. */
 export function settle(ctx: Ctx, order: OrderRow, paid: boolean): void {
   const now = ctx.now()
@@ -113,6 +122,7 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
       const code = dataCode || DOCUMENTS_PRODUCT
       const vip = catalogue.vip(Number(code) || 0)
       if (!vip) throw new Refusal('会员商品不存在')
+      refuseIfCovered(ctx, userId, vip)
       return { description: `开通${vip.name}`, amount: vip.newPrice, code: String(vip.id) }
     }
     if (!dataCode) throw new Refusal('缺少参数dataCode')
@@ -218,6 +228,10 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (order.orderState !== ORDER_STATE.unpaid) throw new Refusal('该订单无需支付')
     if (!ctx.sandbox) throw new Refusal('在线支付暂未开通')
     refuseIfUnlocked(ctx, order)
+    if (order.dataType === 7) {
+      const vip = catalogue.vip(Number(order.dataCode) || 0)
+      if (vip) refuseIfCovered(ctx, userId, vip)
+    }
     return order
   }
 

@@ -221,3 +221,86 @@ describe('page stack', () => {
     expect(t.script.logs.map((l) => l.args[0])).toContain('当前页面的对象')
   })
 })
+
+describe('what a page shows ends with it', () => {
+  /** Dialogs and payment sheets that stay until settled or aborted, as on a device. */
+  function heldOpen(t: ReturnType<typeof createTestApp>) {
+    const open = new Set<string>()
+    t.platform.ui.modal = (opts, signal) =>
+      new Promise((resolve) => {
+        open.add(opts.title ?? '')
+        signal?.addEventListener('abort', () => {
+          open.delete(opts.title ?? '')
+          resolve({ confirm: false, cancel: false })
+        })
+      })
+    const sheets: string[] = []
+    t.platform.wechat.requestPayment = (info, signal) =>
+      new Promise<void>((_, reject) => {
+        sheets.push(info.prepayid)
+        signal?.addEventListener('abort', () => {
+          sheets.splice(sheets.indexOf(info.prepayid), 1)
+          reject(new Error('cancelled'))
+        })
+      })
+    return { open, sheets }
+  }
+
+  type Ctx = { ctx: PageContext }
+  const pageOf = (t: ReturnType<typeof createTestApp>) => (t.host.top!.model as unknown as Ctx).ctx
+
+  it.each([
+    ['back', (t: ReturnType<typeof createTestApp>) => t.host.back()],
+    [
+      'a relaunch from code',
+      (t: ReturnType<typeof createTestApp>) => void t.host.nav.reLaunch('/pages/home/home'),
+    ],
+    [
+      'a tab switch',
+      (t: ReturnType<typeof createTestApp>) => void t.host.nav.switchTab('/pages/mine/mine'),
+    ],
+  ])(
+    '%s settles its dialogs as neither, closes its sheet and takes its loading away',
+    async (_n, leave) => {
+      const { registry } = countingRegistry()
+      const t = createTestApp({ registry })
+      const { open, sheets } = heldOpen(t)
+      await t.host.nav.switchTab('/pages/home/home')
+      await t.host.nav.navigateTo('/pages/a/a')
+      const a = pageOf(t)
+      a.platform.ui.showLoading()
+      const answer = a.platform.ui.modal({ title: '继续上次的答题？' })
+      const paid = a.platform.wechat.requestPayment({ prepayid: 'p1' } as never)
+      paid.catch(() => {})
+      expect([t.script.loading, [...open], sheets]).toEqual(['', ['继续上次的答题？'], ['p1']])
+
+      leave(t)
+      await t.settle()
+      expect(await answer).toEqual({ confirm: false, cancel: false })
+      await expect(paid).rejects.toThrow()
+      expect([t.script.loading, [...open], sheets]).toEqual([false, [], []])
+      // Whatever the gone page still tries shows nothing.
+      a.platform.ui.showLoading()
+      expect(await a.platform.ui.modal({ title: 'late' })).toEqual({
+        confirm: false,
+        cancel: false,
+      })
+      await expect(a.platform.wechat.requestPayment({ prepayid: 'p2' } as never)).rejects.toThrow()
+      expect([t.script.loading, [...open], sheets]).toEqual([false, [], []])
+    },
+  )
+
+  it("a page's unload leaves the loading another page put up since", async () => {
+    const { registry } = countingRegistry()
+    const t = createTestApp({ registry })
+    await t.host.nav.switchTab('/pages/home/home')
+    const home = pageOf(t)
+    await t.host.nav.navigateTo('/pages/a/a')
+    pageOf(t).platform.ui.showLoading()
+    home.platform.ui.showLoading('home')
+    t.host.back()
+    expect(t.script.loading).toBe('home')
+    home.platform.ui.hideLoading()
+    expect(t.script.loading).toBe(false)
+  })
+})

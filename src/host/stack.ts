@@ -14,6 +14,7 @@ import { createSharePayload, shareBehaviour } from '@/utils/wxShare'
 import { createChannelPair } from './channel'
 import { guard, guardModel, reportError } from './errors'
 import type { PageEntry, TabBarConfig } from './registry'
+import { createPagePlatforms } from './pagePlatform'
 import { useTimers } from './timers'
 import type {
   BackPressOptions,
@@ -70,9 +71,11 @@ export class PageHost {
   /** Navigation runs one step at a time: a step may wait for a page's chunk to load. */
   private queue: Promise<unknown> = Promise.resolve()
   private readonly byRoute: Map<string, PageEntry>
+  private readonly usePagePlatform: () => Platform
 
   constructor(private readonly opts: HostOptions) {
     this.byRoute = new Map(opts.registry.map((e) => [e.route, e]))
+    this.usePagePlatform = createPagePlatforms(opts.platform)
     if (opts.api) this.api = opts.api
     if (opts.user) this.user = opts.user
   }
@@ -208,8 +211,9 @@ export class PageHost {
     const frame = reactive({ title: entry.title, scrollTop: 0, refreshing: false })
     const scope = effectScope(true)
     const timers = scope.run(useTimers)!
+    const platform = scope.run(this.usePagePlatform)!
     const ctx: PageContext = {
-      platform: this.opts.platform,
+      platform,
       api: this.api,
       user: this.user,
       nav: { ...this.nav, setTitle: (title) => void (frame.title = title) },

@@ -68,7 +68,8 @@ export interface ModalResult {
 export interface Ui {
   toast(opts: ToastOptions): void
   hideToast(): void
-  modal(opts: ModalOptions): Promise<ModalResult>
+  /** An abort (its page unloading) closes the dialog as neither confirm nor cancel. */
+  modal(opts: ModalOptions, signal?: AbortSignal): Promise<ModalResult>
   showLoading(title?: string): void
   hideLoading(): void
 }
@@ -126,7 +127,8 @@ export interface Wechat {
   isInstalled(): boolean
   login(opts: { onlyAuthorize: boolean }): Promise<{ code: string }>
   paymentProviders(): Promise<string[]>
-  requestPayment(orderInfo: WechatPayOrderInfo): Promise<void>
+  /** An abort closes a payment sheet the app draws itself, as a cancel; WeChat's own cannot be. */
+  requestPayment(orderInfo: WechatPayOrderInfo, signal?: AbortSignal): Promise<void>
   shareText(scene: ShareScene, text: string): Promise<void>
   launchMiniProgram(id: string, path: string, type: number): Promise<void>
 }

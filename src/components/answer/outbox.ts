@@ -254,14 +254,16 @@ function createOutbox({ platform, api }: Deps) {
 
 export type HandInOutbox = ReturnType<typeof createOutbox>
 
-const outboxes = new WeakMap<Platform, HandInOutbox>()
+// Keyed by the device storage it keeps: each page reaches the platform through a view of
+// its own, and all of them share that storage.
+const outboxes = new WeakMap<Platform['storage'], HandInOutbox>()
 
 /** The one outbox of the app (per host). */
 export function handInOutbox(deps: Deps): HandInOutbox {
-  let outbox = outboxes.get(deps.platform)
+  let outbox = outboxes.get(deps.platform.storage)
   if (!outbox) {
     outbox = createOutbox(deps)
-    outboxes.set(deps.platform, outbox)
+    outboxes.set(deps.platform.storage, outbox)
   }
   return outbox
 }

@@ -90,10 +90,13 @@ export function createOrderList(ctx: PageContext, opts: { orderState(): string }
         loadingText: REPAY_LOADING,
         order: () => api.Pay.orderGetOrderRepay({ orderId: order.orderId }, { settle: true }),
         payForm: repayRequestOf,
+        // From page 1 again once the order has settled, however late the provider's notice:
+        // the repaid order may have left this tab, and the pages after it would otherwise
+        // start one row late.
+        settled: () => list.reload(),
       })
-      // From page 1 again: the repaid order may have left this tab, and the pages after it
-      // would otherwise start one row late.
-      if ((outcome === 'paid' || outcome === 'failed') && timers.alive()) await list.reload()
+      // A payment that reported failure may never settle: the list is read again at once.
+      if (outcome === 'failed' && timers.alive()) await list.reload()
     } finally {
       repaying = false
     }

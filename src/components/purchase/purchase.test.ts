@@ -136,13 +136,42 @@ describe('purchase flow', () => {
     t.script.on('GET', '/order/getOrder', () => new Promise((r) => (answer = r)))
     await page.handlePay('a')
     await tick()
+    expect(t.script.loading).toBe('')
     await t.host.nav.reLaunch('/pages/other/other')
     await t.settle()
+    // The indicator went with its page: the page below takes taps again.
+    expect(t.script.loading).toBe(false)
     answer({ code: 0, data: '2' })
     await tick(5000)
     expect(t.script.toastTitles()).toEqual([])
     expect(refreshes).toEqual([])
     expect(t.script.paths().filter((p) => p.startsWith('GET /order/getOrder'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['the order is being created', 'create'],
+    ['the payment sheet is up', 'pay'],
+  ] as const)('a page left while %s ends its purchase quietly', async (_n, leaveAt) => {
+    let release = () => {}
+    const held = () => new Promise<void>((r) => (release = r))
+    const { t, page, paid } = await setup({ pay: leaveAt === 'pay' ? held : undefined })
+    t.script.on('GET', '/order/createApp', () =>
+      leaveAt === 'create' ? held().then(() => created()) : created(),
+    )
+    t.script.on('GET', '/order/getOrder', { code: 0, data: '2' })
+    const done = page.handlePay('a')
+    await flushPromises()
+    await t.host.nav.reLaunch('/pages/other/other')
+    await t.settle()
+    expect(t.script.loading).toBe(false)
+    release()
+    await done
+    await tick(3000)
+    expect(paid).toHaveLength(leaveAt === 'pay' ? 1 : 0)
+    expect(t.script.loading).toBe(false)
+    expect(t.script.toastTitles()).toEqual([])
+    expect(t.script.paths().filter((p) => p.startsWith('GET /order/getOrder'))).toEqual([])
+    expect(t.script.logs.filter((l) => l.level === 'error')).toEqual([])
   })
 
   it('lets go of the loading when the order never settles, and keeps asking', async () => {

@@ -5,15 +5,17 @@ import type { PageContext } from '@/host/types'
 import type { Storage, WechatPayOrderInfo } from '@/platform/types'
 import { WECHAT_PAY_PROVIDER } from '@/platform/types'
 import { toXcx as hop } from '@/components/xcx'
-import { plainToast } from '@/utils/toast'
 import { textOf } from '@/utils'
+import { pollOrder } from '@/store/orderPoll'
 
-export const POLL_MS = 1000
-/** After this long without a settled order the loading gives way; the poll goes on. */
-export const POLL_PATIENCE_MS = 30_000
-export const PAID_TEXT = '支付成功'
-export const UNPAID_TEXT = '支付失败'
-export const PENDING_TEXT = '支付结果确认中，请稍后在我的订单查看'
+export {
+  orderOutcome,
+  PAID_TEXT,
+  PENDING_TEXT,
+  POLL_MS,
+  POLL_PATIENCE_MS,
+  UNPAID_TEXT,
+} from '@/store/orderPoll'
 
 export interface PurchaseConfig {
   /** What is bought: the `PAYDATATYPE` code. */
@@ -76,12 +78,6 @@ export function repayRequestOf(data: Record<string, unknown>): WechatPayOrderInf
   }
 }
 
-/** The order status answer: settled when `data` is present and not empty; paid only as "2". */
-export function orderOutcome(data: unknown): 'open' | 'paid' | 'unpaid' {
-  if (data === undefined || data === null || data === '') return 'open'
-  return data === '2' ? 'paid' : 'unpaid'
-}
-
 /**
  * A paying page's purchase: order creation, WeChat Pay, the page's order status poll and the
  * mini-program hop. The poll belongs to the page's timers, so it ends with the page, and an
@@ -90,10 +86,8 @@ export function orderOutcome(data: unknown): 'open' | 'paid' | 'unpaid' {
 export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
   const { platform, api, timers, source } = ctx
   const { ui, log, wechat, storage } = platform
-  const outcomeToast = plainToast(ui, 2000)
   const state = reactive({ orderInfoId: null as string | null, polling: false })
   let stopPoll = () => {}
-  let poll = 0
 
   const needWechatPay = (): boolean => needsWechatPay(storage)
 
@@ -103,36 +97,22 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
 
   function handleGetOrderGetOrder(): void {
     stopPoll()
-    const mine = ++poll
-    const orderId = state.orderInfoId
-    const started = platform.now()
-    let patient = true
     state.polling = true
-    const settleOnce = (outcome: 'paid' | 'unpaid') => {
-      stopPoll()
-      state.polling = false
-      outcomeToast(outcome === 'paid' ? PAID_TEXT : UNPAID_TEXT)
-      ui.hideLoading()
-      try {
-        void Promise.resolve(config.refresh()).catch((err) => log.error(source, 'refresh', err))
-      } catch (err) {
-        log.error(source, 'refresh', err)
-      }
-    }
-    stopPoll = timers.interval(() => {
-      if (patient && platform.now() - started >= POLL_PATIENCE_MS) {
-        // An order the service never settles must not hold the screen for ever.
-        patient = false
-        ui.hideLoading()
-        plainToast(ui, 3000)(PENDING_TEXT)
-        log.warn(source, 'order not settled yet', orderId)
-      }
-      void api.Pay.orderGetOrder({ orderId }).then((res) => {
-        if (mine !== poll || !state.polling || !timers.alive()) return
-        const outcome = orderOutcome(isOk(res) ? res.data : undefined)
-        if (outcome !== 'open') settleOnce(outcome)
-      })
-    }, POLL_MS)
+    stopPoll = pollOrder(
+      { platform, api, timers, source },
+      {
+        orderId: state.orderInfoId,
+        afterPatience: 'keepAsking',
+        settled() {
+          state.polling = false
+          try {
+            void Promise.resolve(config.refresh()).catch((err) => log.error(source, 'refresh', err))
+          } catch (err) {
+            log.error(source, 'refresh', err)
+          }
+        },
+      },
+    )
   }
 
   async function handlePay(dataCode: unknown): Promise<void> {
@@ -144,6 +124,8 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
         { dataType: String(config.dataType()), dataCode },
         { settle: true },
       )
+      // A purchase whose page has gone ends here, quietly.
+      if (!timers.alive()) return
       const data = okData<Record<string, unknown>>(res)
       if (!data || typeof data !== 'object' || !data.orderId) {
         log.error(source, 'handlePay', 'order not created', res?.code)
@@ -151,6 +133,7 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
         return
       }
       const providers = await wechat.paymentProviders()
+      if (!timers.alive()) return
       if (!providers.includes(WECHAT_PAY_PROVIDER)) {
         ui.hideLoading()
         return
@@ -159,11 +142,12 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
       try {
         await wechat.requestPayment(payRequestOf(data))
       } catch (err) {
+        if (!timers.alive()) return
         log.error(source, 'requestPayment', err)
         ui.hideLoading()
         return
       }
-      if (!timers.alive()) return ui.hideLoading()
+      if (!timers.alive()) return
       handleGetOrderGetOrder()
     } catch (err) {
       log.error(source, 'handlePay', err)
@@ -187,6 +171,8 @@ export interface StorePollPayment {
   order(): Promise<unknown>
   /** The answer's payment request, or none when the answer cannot be paid. */
   payForm(data: Record<string, unknown>): WechatPayOrderInfo | null
+  /** Once the store's poll finds the order settled, while the page is still there. */
+  settled?(): unknown
 }
 
 /**
@@ -200,7 +186,7 @@ export async function payWithStorePoll(
   ctx: PageContext,
   opts: StorePollPayment,
 ): Promise<StorePollOutcome> {
-  const { platform, user, source } = ctx
+  const { platform, user, source, timers } = ctx
   const { ui, log, wechat } = platform
   ui.showLoading(opts.loadingText)
   try {
@@ -228,7 +214,13 @@ export async function payWithStorePoll(
       log.warn(source, 'requestPayment failed', err)
       outcome = 'failed'
     }
-    void user.handleGetOrderGetOrder(String(data.orderId))
+    // The page went while its sheet was up (which closed with it): nothing was paid here.
+    if (!timers.alive()) return 'failed'
+    const settled = opts.settled
+    void user.handleGetOrderGetOrder(
+      String(data.orderId),
+      settled && (() => (timers.alive() ? settled() : undefined)),
+    )
     return outcome
   } catch (err) {
     log.error(source, 'payWithStorePoll', err)

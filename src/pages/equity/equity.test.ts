@@ -5,7 +5,7 @@ import type { Wechat } from '@/platform/types'
 import { createTestApp, flushPromises } from '@/testing/harness'
 import { STORAGE } from '@/utils/storageKeys'
 import type equityPage from './equity'
-import { HOP_PATH, NOT_FOR_SALE, READ_NOTES_FIRST } from './equity'
+import { ALREADY_HELD, HOP_PATH, NOT_FOR_SALE, READ_NOTES_FIRST } from './equity'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** Local date-time text, as the service writes campaign ends. */
@@ -286,12 +286,12 @@ describe('privileges page: the pay button', () => {
       },
     ],
     [
-      'payment cancelled, order still open: asked once, nothing said',
+      'payment cancelled, order still open: the store keeps asking, nothing said yet',
       {
         before: agree,
         pay: () => Promise.reject(new Error('用户取消支付')),
         orderState: null,
-        expect: { toasts: [], created: true, paid: true, polls: 1 },
+        expect: { toasts: [], created: true, paid: true, polls: 2 },
       },
     ],
     [
@@ -300,6 +300,20 @@ describe('privileges page: the pay button', () => {
         before: agree,
         createAnswer: { code: -1, msg: '会员商品不存在' },
         expect: { toasts: ['会员商品不存在'], created: true, paid: false, polls: 0 },
+      },
+    ],
+    [
+      'the student card held: the question-bank VIP adds nothing and is not sold',
+      {
+        before: async (page) => {
+          await page.handleTab(2)
+          await agree(page)
+          expect(page.state.forSale).toBe(false)
+        },
+        storage: {
+          [STORAGE.phoneInfo]: JSON.stringify({ userId: '7', vips: [{ vipType: '1' }] }),
+        },
+        expect: { toasts: [ALREADY_HELD], created: false, paid: false, polls: 0 },
       },
     ],
     [

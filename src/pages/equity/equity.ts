@@ -24,6 +24,7 @@ export const READ_NOTES_FIRST = '请阅读购买须知!'
 export const OFFER_LOADING = '加载中...'
 export const OFFER_FAILED = '会员信息加载失败'
 export const NOT_FOR_SALE = '该会员暂不可购买'
+export const ALREADY_HELD = '已拥有该权益'
 
 export type MembershipType = 1 | 2
 
@@ -63,9 +64,12 @@ export default function equityPage(ctx: PageContext) {
         return state.holdsStudentCard ? '开通更多VIP' : '开通学籍卡 享更多权益'
       return state.holdsVip ? '开通更多VIP' : '开通题库VIP 享更多权益'
     }),
+    /** The student card includes the question-bank VIP: buying that would add nothing. */
+    held: computed((): boolean => state.activeIndex === 2 && state.holdsStudentCard),
     /** The pay button has an offer it can buy. */
     forSale: computed(
-      (): boolean => !state.failed && present(state.infoDetail.id) && state.prices.priced,
+      (): boolean =>
+        !state.failed && !state.held && present(state.infoDetail.id) && state.prices.priced,
     ),
   })
 
@@ -160,6 +164,10 @@ export default function equityPage(ctx: PageContext) {
   // ---- buying
   async function handlePay(): Promise<void> {
     if (state.paying) return
+    if (state.held) {
+      ui.toast({ title: ALREADY_HELD, icon: 'none' })
+      return
+    }
     if (!state.age) {
       ui.toast({ title: READ_NOTES_FIRST, icon: 'none' })
       openNotes()

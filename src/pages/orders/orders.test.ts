@@ -194,7 +194,11 @@ describe('orders: repayment', () => {
       )
     }
     t.script.on('GET', '/order/repay', opts.answer ?? repayAnswer('S0-1'))
-    t.script.on('GET', '/order/getOrder', { code: 0, data: 'settled' in opts ? opts.settled : '2' })
+    const state = 'settled' in opts ? opts.settled : '2'
+    t.script.on('GET', '/order/getOrder', () => ({
+      code: 0,
+      data: typeof state === 'function' ? state() : state,
+    }))
     t.script.on('GET', '/user/info', { code: 0, data: {} })
     page.onReachBottom()
     await t.settle()
@@ -230,6 +234,20 @@ describe('orders: repayment', () => {
         .map((_, i) => 'S0-' + (i + 2))
         .slice(0, 10),
     )
+  })
+
+  it('a repayment the provider confirms late reloads the list once the store sees it settled', async () => {
+    let asked = 0
+    const { t, page } = await repaying({ settled: () => (++asked >= 4 ? '2' : null) })
+    expect(t.script.toastTitles()).toEqual([])
+    expect(ids(page)[0]).toBe('S0-1')
+    for (let s = 0; s < 3; s++) {
+      vi.advanceTimersByTime(1000)
+      await t.settle()
+    }
+    expect(t.script.toastTitles()).toEqual(['支付成功'])
+    expect(listCalls(t).at(-1)).toBe('GET /order/page?pageNo=1&pageSize=10&orderState=0')
+    expect(ids(page)[0]).toBe('S0-2')
   })
 
   it.each([

@@ -41,7 +41,7 @@ export function chapterRowOf(raw: Record<string, unknown>): ChapterRow {
 }
 
 export default function questionListPage(ctx: PageContext) {
-  const { api, nav, platform, source } = ctx
+  const { api, nav, platform, source, timers } = ctx
   const { log, ui } = platform
 
   const state = reactive({
@@ -90,6 +90,8 @@ export default function questionListPage(ctx: PageContext) {
       asking = true
       try {
         const choice = await askUnlock(platform, { what: '本章', price: row.price, source })
+        // The dialog closed with its page: nothing more to do there.
+        if (!timers.alive()) return
         if (choice === 'buy') await purchase.handlePay(row.code)
         else void nav.navigateTo(routes.equity())
       } finally {

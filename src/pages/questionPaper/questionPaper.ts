@@ -57,7 +57,7 @@ export function mockExamTerms(row: PaperRow): string {
 }
 
 export default function questionPaperPage(ctx: PageContext) {
-  const { api, nav, platform, source } = ctx
+  const { api, nav, platform, source, timers } = ctx
   const { log, ui } = platform
 
   const state = reactive({ type: 1 as string | number })
@@ -103,6 +103,8 @@ export default function questionPaperPage(ctx: PageContext) {
     if (row.lock === 'locked') {
       return ask(async () => {
         const choice = await askUnlock(platform, { what: '本试卷', price: row.price, source })
+        // The dialog closed with its page: nothing more to do there.
+        if (!timers.alive()) return
         if (choice === 'buy') await purchase.handlePay(row.code)
         else void nav.navigateTo(routes.equity())
       })

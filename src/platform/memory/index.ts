@@ -101,7 +101,7 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     ui: {
       toast: (opts: ToastOptions) => void toasts.push(opts),
       hideToast: () => {},
-      modal(opts: ModalOptions): Promise<ModalResult> {
+      modal(opts: ModalOptions, _signal?: AbortSignal): Promise<ModalResult> {
         modals.push(opts)
         return Promise.resolve(modalChoices.shift() ?? { confirm: true, cancel: false })
       },
@@ -115,7 +115,7 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
         return { code: 'memory-wx-code' }
       },
       paymentProviders: async (): Promise<string[]> => (wechatOutcomes.length ? ['wxpay'] : []),
-      requestPayment: async (_info: WechatPayOrderInfo): Promise<void> => {
+      requestPayment: async (_info: WechatPayOrderInfo, _signal?: AbortSignal): Promise<void> => {
         wechatCall('微信支付')
       },
       shareText: async (_scene: string, _text: string): Promise<void> => {

@@ -308,5 +308,20 @@ describe('native shell services', () => {
     touch('touchstart', 'touches', 200)
     touch('touchend', 'changedTouches', 340)
     expect(host.back).toHaveBeenCalledTimes(1)
+
+    // With a dialog up the gesture closes the dialog, as the back button does; the page stays.
+    const popped: string[] = []
+    const win = new EventTarget()
+    win.addEventListener('popstate', (e) => popped.push(e.type))
+    vi.stubGlobal('window', win)
+    vi.stubGlobal('document', { querySelector: () => ({ checkVisibility: () => true }) })
+    try {
+      touch('touchstart', 'touches', 4)
+      touch('touchend', 'changedTouches', 140)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(popped).toEqual(['popstate'])
+    expect(host.back).toHaveBeenCalledTimes(1)
   })
 })

@@ -21,17 +21,22 @@ const quiet = (log: Log, what: string) => (err: unknown) =>
  */
 export function installNativeShell(host: BackTarget, log: Log): void {
   void App.addListener('backButton', () => {
-    // A dialog closes on popstate (as it does for the browser's back); the page stays.
-    if (globalThis.document?.querySelector('.van-dialog')?.checkVisibility?.()) {
-      window.dispatchEvent(new PopStateEvent('popstate'))
-      return
-    }
-    host.back()
+    if (!closeOpenDialog()) host.back()
   }).catch(quiet(log, 'back button'))
   void StatusBar.setOverlaysWebView({ overlay: true }).catch(quiet(log, 'status bar'))
   void StatusBar.setStyle({ style: Style.Light }).catch(quiet(log, 'status bar'))
   void ScreenOrientation.lock({ orientation: 'portrait' }).catch(quiet(log, 'orientation'))
   if (Capacitor.getPlatform() === 'ios') installEdgeSwipe(host)
+}
+
+/**
+ * Every system back (the button, the iOS edge swipe) first closes a dialog on screen: a
+ * dialog closes on popstate, as it does for the browser's back, and the page stays.
+ */
+function closeOpenDialog(): boolean {
+  if (!globalThis.document?.querySelector('.van-dialog')?.checkVisibility?.()) return false
+  window.dispatchEvent(new Event('popstate'))
+  return true
 }
 
 type Point = { x: number; y: number }
@@ -60,7 +65,8 @@ export function installEdgeSwipe(host: BackTarget, target: EventTarget = window)
     'touchend',
     (e) => {
       const t = (e as TouchEvent).changedTouches[0]
-      if (start && t && isEdgeSwipe(start, { x: t.clientX, y: t.clientY })) host.back()
+      if (start && t && isEdgeSwipe(start, { x: t.clientX, y: t.clientY }) && !closeOpenDialog())
+        host.back()
       start = null
     },
     { passive: true },

@@ -64,7 +64,7 @@ export function createSandboxWechat(base: Wechat, deps: SandboxDeps): Wechat {
       return { code }
     },
     paymentProviders: async () => [SANDBOX_PROVIDER],
-    requestPayment: (info) => requestSandboxPayment(info, log),
+    requestPayment: (info, signal) => requestSandboxPayment(info, log, signal),
     async shareText(scene, text) {
       const { notice } = await layer()
       notice(`已分享到微信${scene === 'timeline' ? '朋友圈' : '会话'}：${text}`, 4000)

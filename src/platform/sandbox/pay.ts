@@ -1,5 +1,6 @@
 // The stand-in for WeChat Pay: a sheet that shows the order and settles it on the stand-in
 // service, so the whole purchase runs for real except for the money.
+import { toRaw } from 'vue'
 import { interApi } from '@/config/profile'
 import { STORAGE } from '@/utils/storageKeys'
 import { WECHAT_PAY_PROVIDER, type Log, type WechatPayOrderInfo } from '../types'
@@ -12,8 +13,12 @@ export interface PaySheet {
   prepayId: string
   busy: boolean
   error: string
-  settle(paid: boolean): void
+  /** `late`: the sheet reports the payment at once and the service hears of it later. */
+  settle(paid: boolean, late?: boolean): void
 }
+
+/** How much later a "稍后到账" payment reaches the service. */
+export const LATE_SETTLE_MS = 4000
 
 const layer = () => import('./layer')
 
@@ -28,28 +33,57 @@ async function settleOnService(prepayId: string): Promise<void> {
   if (String(answer?.code) !== '0') throw new Error(String(answer?.msg || '沙箱支付失败'))
 }
 
-export async function requestSandboxPayment(info: WechatPayOrderInfo, log: Log): Promise<void> {
+export async function requestSandboxPayment(
+  info: WechatPayOrderInfo,
+  log: Log,
+  signal?: AbortSignal,
+): Promise<void> {
+  if (signal?.aborted) throw new Error('用户取消支付')
   const { mountLayer } = await layer()
   const state = mountLayer()
   await new Promise<void>((resolve, reject) => {
-    state.pay = {
+    // The page that asked has gone: its sheet goes with it, as a cancel.
+    const onAbort = () => {
+      if (toRaw(state.pay) !== sheetOf) return
+      state.pay = null
+      log.info('[沙箱] 页面已关闭，取消支付')
+      reject(new Error('用户取消支付'))
+    }
+    const done = () => signal?.removeEventListener('abort', onAbort)
+    const sheetOf: PaySheet = {
       kind: 'pay',
       prepayId: String(info.prepayid ?? ''),
       busy: false,
       error: '',
-      settle(paid) {
+      settle(paid, late = false) {
         const sheet = state.pay
         if (!sheet || sheet.busy) return
         if (!paid) {
           state.pay = null
+          done()
           log.info('[沙箱] 取消支付')
           reject(new Error('用户取消支付'))
+          return
+        }
+        if (late) {
+          state.pay = null
+          done()
+          log.info('[沙箱] 支付完成，稍后到账')
+          setTimeout(() => {
+            settleOnService(sheet.prepayId).catch((err: Error) =>
+              log.warn('[沙箱] 到账失败', err.message),
+            )
+          }, LATE_SETTLE_MS)
+          resolve()
           return
         }
         sheet.busy = true
         settleOnService(sheet.prepayId).then(
           () => {
+            // Left while the service answered: the page's abort has already ended it.
+            if (state.pay !== sheet) return
             state.pay = null
+            done()
             log.info('[沙箱] 支付完成')
             resolve()
           },
@@ -61,5 +95,9 @@ export async function requestSandboxPayment(info: WechatPayOrderInfo, log: Log):
         )
       },
     }
+    // Aborted while the sheet's code loaded: nothing is shown.
+    if (signal?.aborted) return reject(new Error('用户取消支付'))
+    signal?.addEventListener('abort', onAbort, { once: true })
+    state.pay = sheetOf
   })
 }

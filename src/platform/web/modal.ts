@@ -13,8 +13,15 @@ const state = reactive({ queue: [] as OpenModal[] })
 let mounted = false
 let nextId = 1
 
-/** One dialog at a time; every way it can close settles its promise. */
-export function openModal(opts: ModalOptions): Promise<ModalResult> {
+const NEITHER: ModalResult = { confirm: false, cancel: false }
+
+/**
+ * One dialog at a time; every way it can close settles its promise. An aborted signal (the
+ * page that asked has gone) settles it as neither and takes it off the queue, so nothing of
+ * that page stays on screen or in memory.
+ */
+export function openModal(opts: ModalOptions, signal?: AbortSignal): Promise<ModalResult> {
+  if (signal?.aborted) return Promise.resolve({ ...NEITHER })
   if (!mounted) {
     const host = document.createElement('div')
     host.className = 'qv-modal-layer'
@@ -32,9 +39,12 @@ export function openModal(opts: ModalOptions): Promise<ModalResult> {
         const at = state.queue.indexOf(entry)
         if (at < 0) return
         state.queue.splice(at, 1)
+        signal?.removeEventListener('abort', onAbort)
         resolve(result)
       },
     }
+    const onAbort = () => entry.settle({ ...NEITHER })
+    signal?.addEventListener('abort', onAbort, { once: true })
     state.queue.push(entry)
   })
 }

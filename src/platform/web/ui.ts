@@ -37,8 +37,8 @@ export function createWebUi(): Ui {
     hideToast() {
       void toastKit().then(({ closeToast }) => closeToast())
     },
-    modal(opts: ModalOptions): Promise<ModalResult> {
-      return modalKit().then(({ openModal }) => openModal(opts))
+    modal(opts: ModalOptions, signal?: AbortSignal): Promise<ModalResult> {
+      return modalKit().then(({ openModal }) => openModal(opts, signal))
     },
     showLoading(title) {
       loadingShown = true

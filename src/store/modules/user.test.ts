@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises } from '@/testing/harness'
 import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { defaultHeaderUrl, deriveUserId, maskPhone, type UserRecord } from './user'
+import { PENDING_TEXT } from '../orderPoll'
 
 const signedIn = (record: UserRecord) => ({
   [STORAGE.phoneInfo]: JSON.stringify(record),
@@ -327,14 +328,25 @@ describe('session store: order poll', () => {
     expect(t.script.paths()).toEqual(['GET /order/getOrder?orderId=o1', 'GET /user/info?idCard=3'])
   })
 
-  it('stops without a word at the first unsettled answer', async () => {
-    const t = createTestApp()
-    t.script.on('GET', '/order/getOrder', { code: 0, data: null })
+  it.each([
+    ['settled a few seconds late: told and refreshed', 4, '2', ['支付成功'], 4],
+    ['settled late unpaid', 6, '3', ['支付失败'], 6],
+    ['never settled: asks for 30 s, then says where to look', null, null, [PENDING_TEXT], 29],
+  ])('an order still open is asked again: %s', async (_n, settlesOn, data, toasts, asked) => {
+    const t = createTestApp({ storage: signedIn({ userId: 3 }) })
+    let polls = 0
+    t.script.on('GET', '/order/getOrder', () => ({
+      code: 0,
+      data: settlesOn !== null && ++polls >= settlesOn ? data : null,
+    }))
+    t.script.on('GET', '/user/info', { code: 0, data: { haveVip: '1' } })
     await t.user.handleGetOrderGetOrder('o1')
-    await tick()
-    await tick(5000)
-    expect(t.script.paths()).toEqual(['GET /order/getOrder?orderId=o1'])
-    expect(t.script.toasts).toEqual([])
+    for (let s = 0; s < 40; s++) await tick()
+    expect(t.script.toastTitles()).toEqual(toasts)
+    const paths = t.script.paths()
+    expect(paths.filter((p) => p.includes('getOrder'))).toHaveLength(asked)
+    expect(paths.includes('GET /user/info?idCard=3')).toBe(settlesOn !== null)
+    expect(t.user.payStatus).toBe(data ?? null)
   })
 
   it('a second poll replaces the first; a late answer of the first changes nothing', async () => {

@@ -6,11 +6,11 @@ import type { Api } from '@/api'
 import { dataOf, isOk } from '@/api/envelope'
 import type { Envelope } from '@/api/request'
 import { createTimers } from '@/host/timers'
+import { pollOrder } from '@/store/orderPoll'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
 import { handleGetStorageSync, sameCode, textOf } from '@/utils'
 import { isMainlandMobile } from '@/utils/phone'
-import { plainToast } from '@/utils/toast'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { accountOf, forgetAccount } from '@/utils/account'
 
@@ -43,7 +43,6 @@ export interface UserStoreDeps {
 }
 
 export const SOURCE = 'store/modules/user'
-export const POLL_INTERVAL = 1000
 
 export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
 
@@ -251,25 +250,24 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       return true
     }
 
-    /** Asks once a second; stops at the first answer, settled or not. */
-    async function handleGetOrderGetOrder(orderId: unknown) {
+    /**
+     * Asks once a second until the order settles, for as long as the pages' poll waits;
+     * `settled` runs once it has (a list shows the order's new state then).
+     */
+    async function handleGetOrderGetOrder(orderId: unknown, settled?: () => unknown) {
       stopPoll()
-      const toast = plainToast(platform.ui, 2000)
-      const mine = pollTimers.interval(() => {
-        void api.Pay.orderGetOrder({ orderId }).then((res) => {
-          if (poll !== mine) return
-          const data = dataOf(res)
-          if (data === undefined || data === '') {
-            stopPoll()
-            return
-          }
-          toast(data === '2' ? '支付成功' : '支付失败')
-          handleSetPayStatus(data as string)
-          detach('handleGetUserInfo', handleGetUserInfo())
-          platform.ui.hideLoading()
-        })
-      }, POLL_INTERVAL)
-      poll = mine
+      poll = pollOrder(
+        { platform, api, timers: pollTimers, source: SOURCE },
+        {
+          orderId,
+          afterPatience: 'stop',
+          settled(data) {
+            handleSetPayStatus(data as string)
+            detach('handleGetUserInfo', handleGetUserInfo())
+            if (settled) detach('settled', Promise.resolve().then(settled))
+          },
+        },
+      )
     }
 
     return {
