@@ -138,6 +138,17 @@ describe('home page', () => {
             )
       }).observe({ type: 'layout-shift', buffered: true })
     })
+    // A slow phone on a slow network (Lighthouse's mobile figures): answers and frames come
+    // one by one, so a block that takes its size late is drawn before it does.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 90_000,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // The document's load waits on the held pictures: go on once it is under way.
     await page.reload({ waitUntil: 'commit' })
     await hostReady(page)
@@ -152,6 +163,10 @@ describe('home page', () => {
     for (const area of ['.grid', '.banner', '.quick', '.ad', '.courses'])
       await expect.poll(() => picturesDrawn(home.locator(area))).toBe(true)
     expect(await tile.boundingBox()).toEqual(before)
+    // The pop-up advert comes with its picture, whole.
+    const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
+    await advert.waitFor()
+    await expect.poll(() => picturesDrawn(advert)).toBe(true)
     const shifts = await page.evaluate(
       () => (window as unknown as { __qvShifts: string[] }).__qvShifts,
     )
