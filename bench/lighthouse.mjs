@@ -179,7 +179,8 @@ try {
   for (const row of rows) {
     const perf = byName.get(row.perf)
     const snap = byName.get(row.snap)
-    const kind = perf?.gatherMode === 'timespan' ? 'time span + snapshot' : 'navigation'
+    const kind =
+      perf?.gatherMode !== 'timespan' ? 'navigation' : snap ? 'time span + snapshot' : 'time span'
     console.log(`\n  ${row.label} (${kind})`)
     console.log(`    performance      ${judge(score(perf, 'performance'), row.target)}`)
     if (snap) {
