@@ -111,6 +111,17 @@ describe('paged lists ask for a page only at their end', () => {
     expect(await pagesAsked(page, '/article/page')).toEqual([1, 2])
   })
 
+  it('资讯 on a screen taller than a page: the next page comes without a scroll, once', async () => {
+    // 20 cards fill about 4 600 px of this width, 40 more than the screen.
+    app = await openApp({ baseURL: base, viewport: { width: 375, height: 6000 } })
+    const { page } = app
+    await recordPages(page)
+    await navigate(page, 'switchTab', '/pages/information/information')
+    const tab = current(page, 'pages/information/information')
+    await shows(page, tab.locator('.card'), 40)
+    expect(await pagesAsked(page, '/article/page')).toEqual([1, 2])
+  })
+
   it('course home: page 1 of 25 hot courses, page 2 once at the end', async () => {
     const page = await signedInApp()
     await navigate(page, 'reLaunch', '/pages/course/course')
