@@ -22,6 +22,8 @@ const DEMO = { phone: '13800000001', pwd: 'demo1234' }
 // network (Lighthouse's mobile figures: 4× CPU, 150 ms, 1.6 Mbit/s) while it is recorded.
 const SPAN = { throttlingMethod: 'devtools' }
 const TARGETS = { launch: 98, other: 95, accessibility: 98, bestPractices: 95 }
+// How late each picture of the slow-pictures step arrives.
+const SLOW_PICTURE_MS = 1500
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -99,6 +101,37 @@ try {
   await flow.endTimespan()
   await flow.snapshot({ name: 'practice board' })
 
+  // The home page again in a fresh document whose pictures each arrive late: what is laid
+  // out before them must not move when they come (its CLS).
+  await flow.startTimespan({ name: 'home with slow pictures', ...SPAN })
+  await page.setCacheEnabled(false)
+  await page.setRequestInterception(true)
+  const holdPictures = (request) => {
+    if (request.isInterceptResolutionHandled()) return
+    if (request.resourceType() === 'image')
+      setTimeout(() => void request.continue().catch(() => {}), SLOW_PICTURE_MS)
+    else void request.continue()
+  }
+  page.on('request', holdPictures)
+  await page.goto(service.url + '/', { waitUntil: 'domcontentloaded' })
+  await page.waitForFunction(() => window.__qvHost)
+  const skipAgain = await page.$('.launch__skip')
+  if (skipAgain && (await skipAgain.isVisible())) await skipAgain.click()
+  await shown(HOME)
+  await page.waitForFunction(
+    (route) =>
+      [...document.querySelectorAll(`section.qv-page[data-route="${route}"] img`)].every(
+        (img) => img.complete,
+      ),
+    {},
+    HOME,
+  )
+  await page.waitForNetworkIdle({ idleTime: 500 })
+  await flow.endTimespan()
+  page.off('request', holdPictures)
+  await page.setRequestInterception(false)
+  await page.setCacheEnabled(true)
+
   const result = await flow.createFlowResult()
   if (process.env.LIGHTHOUSE_REPORT) {
     writeFileSync(process.env.LIGHTHOUSE_REPORT, await generateReport(result, 'html'))
@@ -133,6 +166,11 @@ try {
       snap: 'practice board',
       target: TARGETS.other,
     },
+    {
+      label: `home with slow pictures (each ${SLOW_PICTURE_MS} ms late)`,
+      perf: 'home with slow pictures',
+      target: TARGETS.other,
+    },
   ]
   const ua = byName.get('launch page')?.environment?.hostUserAgent ?? ''
   console.log(
@@ -141,15 +179,18 @@ try {
   for (const row of rows) {
     const perf = byName.get(row.perf)
     const snap = byName.get(row.snap)
-    const kind = perf?.gatherMode === 'timespan' ? 'time span + snapshot' : 'navigation'
+    const kind =
+      perf?.gatherMode !== 'timespan' ? 'navigation' : snap ? 'time span + snapshot' : 'time span'
     console.log(`\n  ${row.label} (${kind})`)
     console.log(`    performance      ${judge(score(perf, 'performance'), row.target)}`)
-    console.log(
-      `    accessibility    ${judge(score(snap, 'accessibility'), TARGETS.accessibility)}`,
-    )
-    console.log(
-      `    best practices   ${judge(score(snap, 'best-practices'), TARGETS.bestPractices)}`,
-    )
+    if (snap) {
+      console.log(
+        `    accessibility    ${judge(score(snap, 'accessibility'), TARGETS.accessibility)}`,
+      )
+      console.log(
+        `    best practices   ${judge(score(snap, 'best-practices'), TARGETS.bestPractices)}`,
+      )
+    }
     // A time span has no paint of its own to measure: FCP and LCP belong to navigations.
     console.log(
       `    FCP ${msText(value(perf, 'first-contentful-paint'))}   LCP ${msText(value(perf, 'largest-contentful-paint'))}` +

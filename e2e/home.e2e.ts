@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  hostReady,
   openApp,
   type OpenedApp,
   registeredSession,
@@ -95,13 +96,81 @@ describe('home page', () => {
   })
 
   it('a tile leads to its page', async () => {
-    const { page, home } = await openHome()
+    // Signed in: a signed-out user's board is refused by the service and hands over to the account tab.
+    const { page, home } = await openHome(await registeredSession())
     await page
       .getByRole('dialog', { name: '学籍卡限时特惠' })
       .getByRole('button', { name: '关闭' })
       .click()
     await home.getByRole('button', { name: '我的错题' }).click()
-    await expect.poll(() => topRoute(page)).toBe('pages/errorAnswerBoard/errorAnswerBoard')
+    const BOARD = 'pages/errorAnswerBoard/errorAnswerBoard'
+    await expect.poll(() => topRoute(page)).toBe(BOARD)
+    // The board has loaded what it holds (a new account has no wrong answers) and stays.
+    await expect.poll(() => shown(page, BOARD).locator('.qv-page__body').textContent()).not.toBe('')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    expect(await topRoute(page)).toBe(BOARD)
+  })
+
+  it('holds its layout still while slow pictures arrive', async () => {
+    app = await openApp()
+    const { page } = app
+    // Every picture waits until the page's text is laid out, then all arrive at once.
+    let release = () => {}
+    const arrived = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/(plenimages|static)\/.*\.(png|jpe?g|gif|svg|webp)(\?|$)/, async (route) => {
+      await arrived
+      await route.continue()
+    })
+    // Each shift of the layout from the start, with the class of what moved.
+    await page.addInitScript(() => {
+      const shifts: string[] = []
+      Object.assign(window, { __qvShifts: shifts })
+      type Shift = PerformanceEntry & {
+        value: number
+        hadRecentInput: boolean
+        sources?: { node?: Node }[]
+      }
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Shift[])
+          if (!e.hadRecentInput)
+            shifts.push(
+              `${e.value.toFixed(4)} ${(e.sources ?? []).map((s) => (s.node as Element | undefined)?.className).join(' | ')}`,
+            )
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // A slow phone on a slow network (Lighthouse's mobile figures): answers and frames come
+    // one by one, so a block that takes its size late is drawn before it does.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 90_000,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // The document's load waits on the held pictures: go on once it is under way.
+    await page.reload({ waitUntil: 'commit' })
+    await hostReady(page)
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(HOME)
+    const home = shown(page, HOME)
+    await expect.poll(() => home.locator('.tile__title').count()).toBe(10)
+    await expect.poll(() => home.locator('.card__name').count()).toBe(2)
+    await expect.poll(() => home.locator('.quick__img').count()).toBe(3)
+    const tile = home.getByRole('button', { name: '我的错题' })
+    const before = await tile.boundingBox()
+    release()
+    for (const area of ['.grid', '.banner', '.quick', '.ad', '.courses'])
+      await expect.poll(() => picturesDrawn(home.locator(area))).toBe(true)
+    expect(await tile.boundingBox()).toEqual(before)
+    // The pop-up advert comes with its picture, whole.
+    const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
+    await advert.waitFor()
+    await expect.poll(() => picturesDrawn(advert)).toBe(true)
+    const shifts = await page.evaluate(
+      () => (window as unknown as { __qvShifts: string[] }).__qvShifts,
+    )
+    expect(shifts).toEqual([])
   })
 
   it('buys a membership from its card in the sandbox, and the account centre shows it', async () => {

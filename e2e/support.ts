@@ -9,6 +9,8 @@ export interface AppOptions {
   consented?: boolean
   /** CSS pixels; a phone (375 × 812) unless given. */
   viewport?: { width: number; height: number }
+  /** Another stand-in service than the run's (one a journey started with data of its own). */
+  baseURL?: string
 }
 
 export interface OpenedApp {
@@ -20,7 +22,7 @@ export interface OpenedApp {
 
 /** The app in Chromium at a phone's size, touch on, against the run's stand-in service. */
 export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
-  const baseURL = inject('baseURL')
+  const baseURL = opts.baseURL ?? inject('baseURL')
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: [

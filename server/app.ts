@@ -33,6 +33,8 @@ export interface ServerOptions {
   reset?: boolean
   /** Add the chapter of 10 000 synthetic questions. */
   bigBank?: boolean
+  /** Grow the chapter, paper and course lists past one page, for paging journeys. */
+  longLists?: boolean
   /** Sandbox payment and sandbox sign-ins; default true. Off means the service runs for real. */
   sandboxPay?: boolean
   /** The built app; default dist. */
@@ -203,6 +205,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     file: opts.dbFile === ':memory:' ? ':memory:' : resolve(opts.dbFile ?? 'data/quorvex.db'),
     reset: opts.reset,
     bigBank: opts.bigBank,
+    longLists: opts.longLists,
     now: now(),
   })
   if (opts.sandboxPay === false) retireSandbox(db)

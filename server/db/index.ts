@@ -2,12 +2,13 @@ import Database from 'better-sqlite3'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { SCHEMA, SCHEMA_VERSION } from './schema'
-import { seedAll, seedBigBank } from './seed'
+import { seedAll, seedBigBank, seedLongLists } from './seed'
 
 export interface OpenOptions {
   file: string
   reset?: boolean
   bigBank?: boolean
+  longLists?: boolean
   now: number
 }
 
@@ -47,6 +48,7 @@ export function openDatabase(opts: OpenOptions): Database.Database {
     db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA_VERSION))
   }
   if (opts.bigBank) seedBigBank(db)
+  if (opts.longLists) seedLongLists(db)
   return db
 }
 

@@ -290,6 +290,69 @@ export function seedBigBank(db: Database): void {
   })()
 }
 
+/** The course name every course of the long-list data carries, for a search matching all of them. */
+export const LONG_LIST_COURSE = '长列表演示课'
+/** Rows the long-list data brings each list to: more than two pages of 10, one page of 20. */
+export const LONG_LIST_ROWS = 25
+/** The category whose official bank holds exactly one full page of chapters. */
+export const ONE_PAGE_CATEGORY = 'C02'
+
+/**
+ * Lists longer than a page, for paging journeys: the official bank of C01 and the past
+ * papers of C01 and C02 grow to 25 rows, the official bank of C02 to exactly 10, and 25
+ * courses (LONG_LIST_COURSE n) bring the hot courses to 25. The rows hold no questions.
+ */
+export function seedLongLists(db: Database): void {
+  if (db.prepare("SELECT 1 FROM chapter WHERE code LIKE '%-L%'").get()) return
+  const chapters = (category: string) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM chapter WHERE category_code = ? AND data_type = 1')
+        .get(category) as { n: number }
+    ).n
+  const papers = (category: string) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM paper WHERE category_code = ? AND type = 4')
+        .get(category) as { n: number }
+    ).n
+  const chapter = db.prepare(
+    'INSERT INTO chapter (code, name, category_code, data_type, price, free, sort) VALUES (?, ?, ?, 1, 9.9, 0, ?)',
+  )
+  const paper = db.prepare(
+    `INSERT INTO paper (code, title, category_code, type, time, pass_scorce, total_scorce, price, free, sort)
+     VALUES (?, ?, ?, 4, 120, 60, 100, 19.9, 0, ?)`,
+  )
+  const course = db.prepare(
+    `INSERT INTO course (code, name, pic_url, indexs_list, teacher_id, time_num, learn_num, new_price, old_price,
+       hot_state, question_category, tips, free, sort)
+     VALUES (?, ?, '/course/cover-1.png', '["演示"]', 1, 36, 1000, 99, 199, ?, 'C01', '长列表演示数据', 0, ?)`,
+  )
+  db.transaction(() => {
+    const grow = (category: string, to: number) => {
+      for (let n = chapters(category) + 1; n <= to; n++)
+        chapter.run(`${category}-1-L${n}`, `扩展练习 第${n}章`, category, 100 + n)
+    }
+    grow('C01', LONG_LIST_ROWS)
+    grow(ONE_PAGE_CATEGORY, 10)
+    for (const category of ['C01', 'C02'])
+      for (let n = papers(category) + 1; n <= LONG_LIST_ROWS; n++)
+        paper.run(`P4-L${category}-${n}`, `扩展模拟卷 ${category} 第${n}套`, category, 100 + n)
+    const hot = (
+      db.prepare('SELECT COUNT(*) AS n FROM course WHERE hot_state = 1').get() as {
+        n: number
+      }
+    ).n
+    for (let n = 1; n <= LONG_LIST_ROWS; n++)
+      course.run(
+        `KL${String(n).padStart(2, '0')}`,
+        `${LONG_LIST_COURSE} ${n}`,
+        n <= LONG_LIST_ROWS - hot ? 1 : 0,
+        100 + n,
+      )
+  })()
+}
+
 export const VIPS = [
   {
     id: 1,

@@ -93,7 +93,12 @@ export function createTabbedList<Row>(
     showMore: computed(() => list.state.rows.length >= MORE_FROM_ROWS),
     /** The line under the list may ask for the next page (a first page too short to scroll). */
     sentinel: computed(
-      () => !!tabs.state.current && list.state.hasMore && !list.state.loading && !list.state.failed,
+      () =>
+        !!tabs.state.current &&
+        list.state.loaded &&
+        list.state.hasMore &&
+        !list.state.loading &&
+        !list.state.failed,
     ),
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import type { HttpRequest } from '@/platform/types'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import type { QuestionListPage } from './questionList'
@@ -148,6 +149,21 @@ describe('chapter list: paging', () => {
     page.onReachBottom()
     await t.settle()
     expect(listCalls(t).map((q) => q.pageNo)).toEqual(['1', '2', '3'])
+  })
+
+  it('the line under the list may ask for more only once a page of the tab is in', async () => {
+    // A category load that fails, then is retried: the tabs arrive a step before page 1 is asked.
+    t.script.once('GET', '/category/list', { code: -1, msg: '稍后再试', data: null })
+    bank(25)
+    const page = await openList('', null)
+    expect(listCalls(t)).toEqual([])
+    const seen: boolean[] = []
+    const stop = watch(() => page.ui.sentinel, (v) => seen.push(v), { flush: 'sync' })
+    await page.retry()
+    await t.settle()
+    stop()
+    expect(seen).toEqual([true])
+    expect(listCalls(t).map((q) => q.pageNo)).toEqual(['1'])
   })
 
   it('a full last page ends on the empty page after it, keeping the rows', async () => {
