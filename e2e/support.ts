@@ -90,6 +90,24 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
 /** The host is handed to the page once the platform is built, which can be after `load`. */
 export const hostReady = (page: Page) => page.waitForFunction(() => '__qvHost' in window)
 
+/**
+ * Waits until nothing on screen is moving: no transition or finite animation runs (dialogs,
+ * toasts and pages have come to rest; a spinner that turns for ever does not count).
+ */
+export async function animationsDone(page: Page) {
+  // A transition starts on the frame after its class is set: let two frames pass first.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  )
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  )
+}
+
 /** What the content policy refused so far ("directive address" each). */
 export const policyRefusals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __qvRefused: string[] }).__qvRefused)
