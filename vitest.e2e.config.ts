@@ -16,6 +16,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: workers,
+    // Files whose rows run side by side (fault matrix, hostile text, accessibility) run this
+    // many at a time: more starves a busy machine's browsers.
+    maxConcurrency: 3,
     reporters: ['default', './e2e/timing-reporter.ts'],
   },
 })
