@@ -15,7 +15,7 @@ afterAll(() => gates.close())
  * different way, turn by turn until each endpoint met each kind. An endpoint whose failure
  * leaves the page without content stays alone: the page would not go on to the others.
  */
-export function journeysOf(row: PageRow): Break[][] {
+function journeysOf(row: PageRow): Break[][] {
   const out: Break[][] = []
   for (const kinds of FAULT_PATHS) {
     const shared = kinds.length > 1 ? row.endpoints.filter((e) => !row.loads?.includes(e)) : []
