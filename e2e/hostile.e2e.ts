@@ -6,7 +6,9 @@ import { GatePool } from './gates/driver'
 import { CANARY_SCRIPT, hostileRewriter, pageFindings } from './gates/hostile'
 import { PAGE_ROWS } from './gates/rows'
 
-// Rows run side by side, each on an app of its own with the canary in every document.
+// Apps with the canary in every document. The rows take turns on one: side by side, the
+// address pass starves the launch of a busy machine (its pictures all refused) past the
+// settling time, and the file is quick enough in turn.
 const gates = new GatePool(async (gate) => {
   await gate.page.context().addInitScript(CANARY_SCRIPT)
   await gate.page.reload()
@@ -15,7 +17,7 @@ const gates = new GatePool(async (gate) => {
 afterAll(() => gates.close())
 
 describe('hostile service text', () => {
-  it.concurrent.for(PAGE_ROWS.map((row) => [row.route, row] as const))(
+  it.for(PAGE_ROWS.map((row) => [row.route, row] as const))(
     '%s',
     { timeout: 120_000 },
     ([, row], { expect }) =>
