@@ -65,3 +65,6 @@ export const documentRow = row({
   panUrl: trimmed(),
 })
 export const documentPage = pageOf(documentRow, true)
+
+/** The net-disk description a document row holds as JSON text in `panUrl`. */
+export const panInfo = row({ typeName: text(), panUrl: text(), panCode: text() })
