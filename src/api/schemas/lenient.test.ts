@@ -19,7 +19,7 @@ describe('lenient rows at the edge', () => {
     expect(decode(sample, input)).toEqual(expected)
   })
 
-  it('drops the rows that are no object and logs it once per answer', () => {
+  it('drops the rows that are no object and logs each', () => {
     const { platform, script } = createMemoryPlatform()
     const page = decode(
       pageOf(sample),
@@ -29,7 +29,9 @@ describe('lenient rows at the edge', () => {
     )
     expect(page?.data.map((r) => r.id)).toEqual(['1', '2'])
     expect(page?.total).toBe(12)
-    expect(script.logs.filter((l) => l.args.includes('answer rows dropped'))).toHaveLength(1)
+    expect(
+      script.logs.filter((l) => l.args.includes('answer row left out')).map((l) => l.args[2]),
+    ).toEqual([null, 'x', [1]])
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { isWebAddress } from '@/utils/url'
 
 // The service is loose about types (numbers as text, codes as either, fields left out), so the
 // app's edge reads every field leniently: a field never fails a row, only a row that is not an
-// object is dropped, and that is logged once per answer.
+// object is dropped, and logged.
 
 /**
  * A field read by `read`, which takes whatever came (absent included) and never throws: the
@@ -41,6 +41,20 @@ export const plainText = (x: unknown): string =>
   x === undefined || x === null || typeof x === 'object' ? '' : String(x)
 export const plain = () => field(plainText)
 
+/** Text of a field shown as it comes; the fallback for an empty or unshowable value. */
+export function shownText(value: unknown, fallback: string): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fallback
+  if (typeof value === 'string') return value.trim() === '' ? fallback : value
+  return fallback
+}
+export const shown = (fallback = '') => field((x) => shownText(x, fallback))
+
+/** A code sent on to another page or the service: text or number, else empty. */
+export function codeText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+}
+export const codeField = () => field(codeText)
+
 /** A web address, or '' for anything that is not one. */
 export const webAddress = () => field((x) => (isWebAddress(x) ? x : ''))
 
@@ -60,7 +74,7 @@ export const looseRow = <E extends Entries>(entries: E) =>
 export type Schema = v.GenericSchema<unknown, unknown>
 
 // What the current decode dropped. Parsing is synchronous, so one decode at a time fills it.
-let dropped: string[] | null = null
+let dropped: unknown[][] | null = null
 
 /**
  * A list of rows: rows that do not fit are dropped; what is not a list reads as none, or fails
@@ -73,15 +87,15 @@ const listPipe = <S extends Schema>(item: S, required: boolean) =>
     v.transform((x): v.InferOutput<S>[] => {
       if (x === undefined || x === null) return []
       if (!Array.isArray(x)) {
-        dropped?.push('not a list')
+        dropped?.push(['answer without a row list', x])
         return []
       }
       const out: v.InferOutput<S>[] = []
       for (const each of x) {
         const read = v.safeParse(item, each)
         if (read.success) out.push(read.output)
+        else dropped?.push(['answer row left out', each])
       }
-      if (out.length < x.length) dropped?.push(`${x.length - out.length} of ${x.length} rows`)
       return out
     }),
   )
@@ -106,7 +120,7 @@ export const pageOf = <S extends Schema>(item: S, required = false) =>
 
 /**
  * An answer's `data` read by its schema: the typed record, or undefined when the answer as a
- * whole does not fit (not an object where one is needed). Dropped rows are logged.
+ * whole does not fit (not an object where one is needed). Each dropped row is logged.
  */
 export function decode<S extends Schema>(
   schema: S,
@@ -118,7 +132,7 @@ export function decode<S extends Schema>(
   dropped = []
   try {
     const read = v.safeParse(schema, data)
-    if (dropped.length) log?.warn(source, 'answer rows dropped', dropped.join('; '))
+    if (log) for (const line of dropped) log.warn(source, ...line)
     return read.success ? read.output : undefined
   } finally {
     dropped = outer

@@ -1,0 +1,48 @@
+import * as v from 'valibot'
+import { textOf } from '@/utils'
+import { codeField, field, listOf, pageOf, raw, row, shown } from './lenient'
+
+/** A chapter row of "/chapters/page". */
+export const chapterRow = row({
+  name: shown(),
+  code: codeField(),
+  categoryCode: codeField(),
+  accuracyRate: shown('0'),
+  doNum: shown('0'),
+  questionNum: shown('0'),
+  lockState: raw(),
+  price: raw(),
+})
+export const chapterPage = pageOf(chapterRow)
+
+/** A paper row of "/exam/paper". */
+export const paperRow = row({
+  title: shown(),
+  code: codeField(),
+  categoryCode: codeField(),
+  questionNum: shown('0'),
+  passScorce: shown('0'),
+  totalScorce: shown('0'),
+  time: shown(),
+  lockState: raw(),
+  price: raw(),
+})
+export const paperPage = pageOf(paperRow)
+
+const categoryCode = (x: unknown) =>
+  typeof x === 'number' || (typeof x === 'string' && x.trim() !== '') ? String(x) : ''
+
+/**
+ * "/category/list" and "/exam/category/list": the exam categories. An entry without a code
+ * could only be refused by the list call, so it is dropped.
+ */
+export const categoryList = listOf(
+  v.pipe(
+    row({
+      code: field(categoryCode),
+      name: field((x) => (x != null ? textOf(x) : '') || '--'),
+    }),
+    v.check((c) => c.code !== ''),
+  ),
+  true,
+)
