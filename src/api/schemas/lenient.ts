@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import type { Log } from '@/platform/types'
 import { isRecord, numberOf, textOf } from '@/utils'
-import { isWebAddress } from '@/utils/url'
+import { isPictureAddress, isWebAddress } from '@/utils/url'
 
 // The service is loose about types (numbers as text, codes as either, fields left out), so the
 // app's edge reads every field leniently: a field never fails a row, only a row that is not an
@@ -57,6 +57,9 @@ export const codeField = () => field(codeText)
 
 /** A web address, or '' for anything that is not one. */
 export const webAddress = () => field((x) => (isWebAddress(x) ? x : ''))
+
+/** A picture address, or '' for anything that is not one. */
+export const pictureAddress = () => field((x) => (isPictureAddress(x) ? x : ''))
 
 /** The field as the service sent it, for the few that are read by shape further on. */
 export const raw = () => field((x) => x)

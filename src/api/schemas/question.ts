@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { textOf } from '@/utils'
-import { codeField, field, listOf, pageOf, raw, row, shown } from './lenient'
+import { codeField, field, listOf, pageOf, pictureAddress, raw, row, shown } from './lenient'
 
 /** A chapter row of "/chapters/page". */
 export const chapterRow = row({
@@ -46,3 +46,40 @@ export const categoryList = listOf(
   ),
   true,
 )
+
+/** "/pic/images": the pictures of the home pages, every field as text. */
+export const pictureList = listOf(
+  row({
+    type: codeField(),
+    code: codeField(),
+    name: codeField(),
+    avatar: codeField(),
+    linkUrl: codeField(),
+  }),
+  true,
+)
+
+/** "/pic/teachers" as the reduced home page lists them. */
+export const teacherCards = listOf(
+  row({
+    id: codeField(),
+    avatar: pictureAddress(),
+    name: codeField(),
+    remark: codeField(),
+    linkUrl: pictureAddress(),
+  }),
+)
+
+/** The notices a remark holds as JSON text. */
+export const noticeList = listOf(
+  row({ text: codeField(), highlight: codeField(), needScroll: field((x) => x === true) }),
+  true,
+)
+
+/** "/title/countTitle": how many questions there are; none when the count is no whole number. */
+export const questionCount = field((data) => {
+  const total =
+    typeof data === 'object' && data !== null ? (data as { total?: unknown }).total : undefined
+  const n = typeof total === 'number' || typeof total === 'string' ? Number(total) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : null
+})

@@ -20,12 +20,8 @@ export interface Article {
   linkUrl: string
 }
 
-
 /** The rows of an article page, each with every field the card shows as text. */
-export function readArticles(
-  data: unknown,
-  log?: Log,
-): { rows: Article[]; total: number } {
+export function readArticles(data: unknown, log?: Log): { rows: Article[]; total: number } {
   const page = decode(articlePage, data, log, 'article/page')!
   return {
     rows: page.data.map((r, i) => ({ ...r, id: r.id || `row-${i}` })),
