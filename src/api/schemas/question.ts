@@ -1,6 +1,16 @@
 import * as v from 'valibot'
 import { textOf } from '@/utils'
-import { codeField, field, listOf, pageOf, pictureAddress, raw, row, shown } from './lenient'
+import {
+  codeField,
+  field,
+  listOf,
+  orEmpty,
+  pageOf,
+  pictureAddress,
+  raw,
+  row,
+  shown,
+} from './lenient'
 
 /** A chapter row of "/chapters/page". */
 export const chapterRow = row({
@@ -83,3 +93,20 @@ export const questionCount = field((data) => {
   const n = typeof total === 'number' || typeof total === 'string' ? Number(total) : NaN
   return Number.isInteger(n) && n >= 0 ? n : null
 })
+
+const scalar = (x: unknown) =>
+  typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean' ? String(x) : ''
+
+/**
+ * A row of "/pic/teachers" for the teacher list: every entry is a row (one that is no object
+ * shows as blank), its id kept when it is a number or non-empty text.
+ */
+export const teacherRow = orEmpty(
+  v.object({
+    id: field((x) => (typeof x === 'number' || (typeof x === 'string' && x) ? x : undefined)),
+    avatar: pictureAddress(),
+    name: field(scalar),
+    remark: field(scalar),
+    linkUrl: field(scalar),
+  }),
+)
