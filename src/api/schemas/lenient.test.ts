@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { code, count, decode, listOf, num, pageOf, row, text } from './lenient'
+import { code, count, decode, listOf, num, pageOf, row, shapeOf, text } from './lenient'
 import { courseInfo, documentPage } from './course'
 
 const sample = row({ id: code(), title: text('--'), score: num() })
@@ -59,5 +59,32 @@ describe('lenient rows at the edge', () => {
   it('reads a count as a positive finite number', () => {
     expect(['3', 'x', -1, Infinity, null].map((c) => decode(count(), c))).toEqual([3, 0, 0, 0, 0])
     expect(decode(listOf(sample), 'not a list')).toEqual([])
+  })
+})
+
+describe('the shape check of an answer', () => {
+  it.each([
+    [
+      'a full row',
+      { data: [{ id: 1, title: 't', score: 2 }], total: 1 },
+      { reads: true, dropped: [], absent: 0 },
+    ],
+    [
+      'a field the service leaves out',
+      { data: [{ id: 1, score: 2 }], total: 1 },
+      { reads: true, dropped: [], absent: 1 },
+    ],
+    [
+      'a row that is no object',
+      { data: [3], total: 1 },
+      { reads: true, dropped: [['answer row left out', 3]], absent: 0 },
+    ],
+  ])('%s', (_, data, shape) => {
+    expect(shapeOf(pageOf(sample), data)).toEqual(shape)
+  })
+
+  it('counts nothing outside of a check', () => {
+    shapeOf(sample, {})
+    expect(shapeOf(sample, { id: 1, title: '', score: 0 }).absent).toBe(0)
   })
 })

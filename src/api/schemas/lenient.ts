@@ -12,7 +12,10 @@ import { isPictureAddress, isWebAddress } from '@/utils/url'
  * field never fails its row.
  */
 export const field = <T>(read: (value: unknown) => T) =>
-  v.fallback(v.pipe(v.unknown(), v.transform(read)), () => read(undefined))
+  v.fallback(v.pipe(v.unknown(), v.transform(read)), () => {
+    if (absent) absent.count++
+    return read(undefined)
+  })
 
 /** Any value as text; absent gives the fallback. */
 export const text = (fallback = '') => field((x) => textOf(x, fallback))
@@ -78,6 +81,8 @@ export type Schema = v.GenericSchema<unknown, unknown>
 
 // What the current decode dropped. Parsing is synchronous, so one decode at a time fills it.
 let dropped: unknown[][] | null = null
+// Fields the current shape check found absent; null outside of one.
+let absent: { count: number } | null = null
 
 /**
  * A list of rows: rows that do not fit are dropped; what is not a list reads as none, or fails
@@ -139,6 +144,26 @@ export function decode<S extends Schema>(
     return read.success ? read.output : undefined
   } finally {
     dropped = outer
+  }
+}
+
+/**
+ * How an answer fits its schema, for the contract tests: whether it reads at all, the rows it
+ * drops and how many named fields it leaves out (each read as its default in the app).
+ */
+export function shapeOf(schema: Schema, data: unknown) {
+  const lines: unknown[][] = []
+  const outer = absent
+  absent = { count: 0 }
+  try {
+    const read = decode(schema, data, { warn: (...args: unknown[]) => void lines.push(args) })
+    return {
+      reads: read !== undefined,
+      dropped: lines.map((l) => l.slice(1)),
+      absent: absent.count,
+    }
+  } finally {
+    absent = outer
   }
 }
 
