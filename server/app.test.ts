@@ -329,6 +329,10 @@ describe('sign-in required', () => {
     ['GET', '/app/updatePhone?phone=13912345678'],
     ['GET', '/app/unUser'],
     ['POST', '/sandbox/pay', { orderNo: 'x', result: 'paid' }],
+    ['POST', '/aiquestion/ai', { code: 'm', text: '你好' }],
+    ['GET', '/user/order?pageNo=1&pageSize=10&orderState=0'],
+    ['GET', '/order/repayApp?orderId=x'],
+    ['POST', '/user/voucher', { code: 'QV-DEMO-VIP' }],
   ]
 
   it.each(needUser)(

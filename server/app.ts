@@ -12,7 +12,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { retireSandbox } from './db/live'
-import { BODY_LIMIT, nestsDeeper, Refusal, type Ctx } from './http'
+import { BODY_LIMIT, nestsDeeper, Refusal, signInHook, type Ctx } from './http'
 import { repos } from './repos'
 import { pathOf, securityHeaders } from './security'
 import aiRoutes from './routes/ai'
@@ -312,6 +312,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(
     async (api) => {
+      api.decorateRequest('signedIn', null)
+      api.addHook('preHandler', signInHook(ctx))
       api.addHook('onSend', async (_req, reply, payload) => {
         reply.header('cache-control', 'no-store')
         return payload

@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { loadEntitlements } from '../auth'
 import { BIG_CHAPTER } from '../db/seed'
-import { mapPage, ok, pageOf, paging, params, Refusal, requireUser, text, type Ctx } from '../http'
+import {
+  mapPage,
+  ok,
+  pageOf,
+  paging,
+  params,
+  Refusal,
+  caller,
+  SIGNED_IN,
+  text,
+  type Ctx,
+} from '../http'
 import type { AssistantDoc } from '../repos/assistant'
 
 /** The assistant of the local service: it looks the question up in the demo bank. */
@@ -104,8 +115,8 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
     ok([{ code: 'tx_hunyuan', name: '本地演示检索（代替大模型）' }]),
   )
 
-  api.post('/aiquestion/ai', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.post('/aiquestion/ai', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     const p = params(req.body)
     const question = text(p, 'text', { required: true, max: 500 }).trim()
     if (!question) throw new Refusal('问题不能为空')

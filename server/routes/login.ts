@@ -8,7 +8,17 @@ import {
   TOKEN_TTL_MS,
   verifyPassword,
 } from '../auth'
-import { dateTimeText, ok, params, PHONE_RE, Refusal, requireUser, text, type Ctx } from '../http'
+import {
+  dateTimeText,
+  ok,
+  params,
+  PHONE_RE,
+  Refusal,
+  caller,
+  SIGNED_IN,
+  text,
+  type Ctx,
+} from '../http'
 import { DEMO_USERS } from '../db/seed'
 import { attemptLimiter, REGISTRATION_RULES } from '../limits'
 import { userInfo } from './user'
@@ -131,8 +141,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ userId: String(id) }, '注册成功')
   })
 
-  api.get('/app/updatePwd', async (req) => {
-    const { userId, token } = requireUser(ctx, req)
+  api.get('/app/updatePwd', SIGNED_IN, async (req) => {
+    const { userId, token } = caller(req)
     const pwd = text(params(req.query), 'newPwd', { required: true, max: 64 })
     checkPassword(pwd)
     const password = await hashPassword(pwd)
@@ -144,8 +154,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(null, '密码修改成功')
   })
 
-  api.get('/app/updatePhone', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.get('/app/updatePhone', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     const phone = text(params(req.query), 'phone', { required: true, max: 20 })
     checkPhone(phone)
     phoneChanges.begin(`user:${userId}`, req.ip, ctx.now())
@@ -155,8 +165,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ phone }, '绑定成功')
   })
 
-  api.get('/app/unUser', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.get('/app/unUser', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     if (!users.find(userId)) throw new Refusal('用户不存在')
     users.remove(userId)
     return ok(null, '账户已注销')

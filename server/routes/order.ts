@@ -12,7 +12,8 @@ import {
   paging,
   params,
   Refusal,
-  requireUser,
+  caller,
+  SIGNED_IN,
   text,
   type Ctx,
 } from '../http'
@@ -138,8 +139,8 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  api.get('/order/createApp', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.get('/order/createApp', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     const p = params(req.query)
     const dataType = int(p, 'dataType', { required: true, min: 1, max: 7 })
     const dataCode = text(p, 'dataCode', { max: 64 })
@@ -180,8 +181,8 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // The state text once the order has settled; no data while it is still open.
-  api.get('/order/getOrder', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.get('/order/getOrder', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     const order = ownOrder(
       ctx,
       userId,
@@ -193,7 +194,7 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
   })
 
   function orderPage(req: FastifyRequest) {
-    const { userId } = requireUser(ctx, req)
+    const { userId } = caller(req)
     const p = params(req.query)
     const page = paging(p)
     const state = text(p, 'orderState', { max: 4 })
@@ -215,11 +216,11 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
   }
 
-  api.get('/order/page', async (req) => orderPage(req))
-  api.get('/user/order', async (req) => orderPage(req))
+  api.get('/order/page', SIGNED_IN, async (req) => orderPage(req))
+  api.get('/user/order', SIGNED_IN, async (req) => orderPage(req))
 
   function repayable(req: FastifyRequest): OrderRow {
-    const { userId } = requireUser(ctx, req)
+    const { userId } = caller(req)
     const order = ownOrder(
       ctx,
       userId,
@@ -236,7 +237,7 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
   }
 
   // Repayment answers both WeChat Pay forms, so the app may use either.
-  api.get('/order/repay', async (req) => {
+  api.get('/order/repay', SIGNED_IN, async (req) => {
     const order = repayable(req)
     const app = sandboxPayFields(order, ctx.now())
     return ok({
@@ -247,12 +248,14 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api.get('/order/repayApp', async (req) => ok(sandboxPayFields(repayable(req), ctx.now())))
+  api.get('/order/repayApp', SIGNED_IN, async (req) =>
+    ok(sandboxPayFields(repayable(req), ctx.now())),
+  )
 
   const redemptions = attemptLimiter()
 
   async function redeem(req: FastifyRequest) {
-    const { userId } = requireUser(ctx, req)
+    const { userId } = caller(req)
     // Codes are printed in capitals; stray spaces from copying do not matter.
     const code = text(params(req.body), 'code', { required: true, max: 64 }).trim().toUpperCase()
     const now = ctx.now()
@@ -284,13 +287,16 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ vipName: name }, `兑换成功，已开通${name}`)
   }
 
-  api.post('/order/voucher', async (req) => redeem(req))
-  api.post('/user/voucher', async (req) => redeem(req))
+  api.post('/order/voucher', SIGNED_IN, async (req) => redeem(req))
+  api.post('/user/voucher', SIGNED_IN, async (req) => redeem(req))
 
   // Settles an order the way the payment provider's notification would (sandbox only).
-  api.post('/sandbox/pay', async (req) => {
+  // Off when the service runs for real, whoever asks: checked before the session.
+  const sandboxOnly = async () => {
     if (!ctx.sandbox) throw new Refusal('沙箱支付未开启')
-    const { userId } = requireUser(ctx, req)
+  }
+  api.post('/sandbox/pay', { ...SIGNED_IN, preValidation: sandboxOnly }, async (req) => {
+    const { userId } = caller(req)
     const p = params(req.body)
     // The order by its number, or by the prepay id a payment request carries (either form).
     let orderId = text(p, 'orderNo', { max: 64 }) || text(p, 'orderId', { max: 64 })

@@ -14,7 +14,8 @@ import {
   paging,
   params,
   Refusal,
-  requireUser,
+  caller,
+  SIGNED_IN,
   slicePage,
   text,
   type Ctx,
@@ -178,8 +179,8 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api.post('/title/updateAnswer', { bodyLimit: HAND_IN_BODY_LIMIT }, async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.post('/title/updateAnswer', { ...SIGNED_IN, bodyLimit: HAND_IN_BODY_LIMIT }, async (req) => {
+    const { userId } = caller(req)
     const body = req.body
     if (!Array.isArray(body)) throw new Refusal('提交数据格式错误')
     if (body.length > MAX_PAGE_SIZE) throw new Refusal('一次提交的题目过多')
@@ -222,8 +223,8 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  api.get('/title/errorbook', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.get('/title/errorbook', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     const page = paging(params(req.query), MAX_PAGE_SIZE)
     const { rows, total } = questions.wrongAnswers(userId, page)
     return ok(
@@ -234,8 +235,8 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  api.post('/user/collect/favorite', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.post('/user/collect/favorite', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     const p = params(req.body)
     const code = text(p, 'titleCode', { required: true, max: 64 })
     const state = int(p, 'state', { required: true, min: 0, max: 1 })

@@ -7,7 +7,8 @@ import {
   ok,
   params,
   Refusal,
-  requireUser,
+  caller,
+  SIGNED_IN,
   text,
   type Ctx,
 } from '../http'
@@ -66,8 +67,8 @@ function campaignEnd(now: number): string {
 export default function userRoutes(api: FastifyInstance, ctx: Ctx): void {
   const catalogue = ctx.repos.catalogue
 
-  api.get('/user/info', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.get('/user/info', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     const asked = text(params(req.query), 'idCard', { max: 32 })
     if (asked && asked !== String(userId)) throw new Refusal('无权查看该用户信息')
     return ok(userInfo(ctx, userId))
