@@ -237,6 +237,42 @@ describe('security headers', () => {
     // Pages run no scripts; a PDF keeps what the browser's viewer needs.
     if (url.endsWith('.html')) expect(policy).toContain("default-src 'none'")
   })
+
+  it.each([
+    '/',
+    '/plenquestions/category/list',
+    '/plenquestions/nope',
+    '/plenimages/main/index.html',
+    '/plenimages/video/lesson-demo.mp4',
+  ])(
+    'sends the common protections on %s, and lets the app show its files from elsewhere',
+    async (url) => {
+      const { headers } = await app.inject({ url })
+      expect(headers).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'x-dns-prefetch-control': 'off',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-download-options': 'noopen',
+        'origin-agent-cluster': '?1',
+        // Pictures and the video are shown by the app from its own origin (dev server, shell).
+        'cross-origin-resource-policy': 'cross-origin',
+      })
+      // Framing is the content policy's business, per path; an older header must not contradict it.
+      expect(headers['x-frame-options']).toBeUndefined()
+      expect(headers['x-powered-by']).toBeUndefined()
+    },
+  )
+
+  it('answers a preflight with the same protections', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/plenquestions/user/info',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+  })
 })
 
 describe('the demo video', () => {

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import helmet from '@fastify/helmet'
 import { readFileSync } from 'node:fs'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -275,6 +276,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )
   app.addContentTypeParser('*', { parseAs: 'string' }, parse)
+
+  // The common protections; the content policy is set per path below, and framing is that
+  // policy's business alone. Pictures and the video are shown by the app from other origins
+  // (the dev server, the native shell), so they may be read across origins.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    frameguard: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  })
 
   app.addHook('onRequest', async (req, reply) => {
     securityHeaders(reply, req.url)
