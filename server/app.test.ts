@@ -87,6 +87,10 @@ describe('envelope and bad input', () => {
     ['/course/info', '缺少参数code'],
     ['/remark/data', '缺少参数code'],
     ['/vip/info?id=x', '参数id格式错误'],
+    ['/course/page?pageNo=0', '参数pageNo超出范围'],
+    ['/course/page?keyWord=' + 'k'.repeat(201), '参数keyWord过长'],
+    ['/dict/list?code=', '缺少参数code'],
+    ['/course/goodChapters?pageSize=x', '参数pageSize格式错误'],
   ])('GET %s → -1 %s', async (path, msg) => {
     const res = await get(app, path)
     expect(res).toMatchObject({ code: -1, msg })

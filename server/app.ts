@@ -15,6 +15,7 @@ import { openDatabase } from './db'
 import { retireSandbox } from './db/live'
 import { BODY_LIMIT, nestsDeeper, Refusal, signInHook, type Ctx } from './http'
 import { repos } from './repos'
+import { fieldsCompiler } from './params'
 import { pathOf, securityHeaders } from './security'
 import aiRoutes from './routes/ai'
 import consultRoutes from './routes/consult'
@@ -324,7 +325,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(
     async (api) => {
       api.decorateRequest('signedIn', null)
-      api.addHook('preHandler', signInHook(ctx))
+      // The session is checked before the parameters, as a caller without one is told first.
+      api.addHook('preValidation', signInHook(ctx))
+      api.setValidatorCompiler(fieldsCompiler)
       api.addHook('onSend', async (_req, reply, payload) => {
         reply.header('cache-control', 'no-store')
         return payload

@@ -203,7 +203,7 @@ export const SIGNED_IN = { config: { signedIn: true } } as const
 
 /**
  * The sign-in hook: on a route marked `signedIn` it puts the caller on the request, or
- * answers 401. It runs once the body is read, where the handler's own check used to run.
+ * answers 401. It runs once the body is read and before the parameters are.
  */
 export function signInHook(ctx: Ctx) {
   return async (req: FastifyRequest): Promise<void> => {

@@ -292,10 +292,11 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // Settles an order the way the payment provider's notification would (sandbox only).
   // Off when the service runs for real, whoever asks: checked before the session.
-  const sandboxOnly = async () => {
+  const sandboxOnly = async (_req: unknown, _reply: unknown, payload: unknown) => {
     if (!ctx.sandbox) throw new Refusal('沙箱支付未开启')
+    return payload
   }
-  api.post('/sandbox/pay', { ...SIGNED_IN, preValidation: sandboxOnly }, async (req) => {
+  api.post('/sandbox/pay', { ...SIGNED_IN, preParsing: sandboxOnly }, async (req) => {
     const { userId } = caller(req)
     const p = params(req.body)
     // The order by its number, or by the prepay id a payment request carries (either form).
