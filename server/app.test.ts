@@ -87,6 +87,10 @@ describe('envelope and bad input', () => {
     ['/course/info', '缺少参数code'],
     ['/remark/data', '缺少参数code'],
     ['/vip/info?id=x', '参数id格式错误'],
+    ['/course/page?pageNo=0', '参数pageNo超出范围'],
+    ['/course/page?keyWord=' + 'k'.repeat(201), '参数keyWord过长'],
+    ['/dict/list?code=', '缺少参数code'],
+    ['/course/goodChapters?pageSize=x', '参数pageSize格式错误'],
   ])('GET %s → -1 %s', async (path, msg) => {
     const res = await get(app, path)
     expect(res).toMatchObject({ code: -1, msg })
@@ -237,6 +241,42 @@ describe('security headers', () => {
     // Pages run no scripts; a PDF keeps what the browser's viewer needs.
     if (url.endsWith('.html')) expect(policy).toContain("default-src 'none'")
   })
+
+  it.each([
+    '/',
+    '/plenquestions/category/list',
+    '/plenquestions/nope',
+    '/plenimages/main/index.html',
+    '/plenimages/video/lesson-demo.mp4',
+  ])(
+    'sends the common protections on %s, and lets the app show its files from elsewhere',
+    async (url) => {
+      const { headers } = await app.inject({ url })
+      expect(headers).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'x-dns-prefetch-control': 'off',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-download-options': 'noopen',
+        'origin-agent-cluster': '?1',
+        // Pictures and the video are shown by the app from its own origin (dev server, shell).
+        'cross-origin-resource-policy': 'cross-origin',
+      })
+      // Framing is the content policy's business, per path; an older header must not contradict it.
+      expect(headers['x-frame-options']).toBeUndefined()
+      expect(headers['x-powered-by']).toBeUndefined()
+    },
+  )
+
+  it('answers a preflight with the same protections', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/plenquestions/user/info',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+  })
 })
 
 describe('the demo video', () => {
@@ -329,6 +369,10 @@ describe('sign-in required', () => {
     ['GET', '/app/updatePhone?phone=13912345678'],
     ['GET', '/app/unUser'],
     ['POST', '/sandbox/pay', { orderNo: 'x', result: 'paid' }],
+    ['POST', '/aiquestion/ai', { code: 'm', text: '你好' }],
+    ['GET', '/user/order?pageNo=1&pageSize=10&orderState=0'],
+    ['GET', '/order/repayApp?orderId=x'],
+    ['POST', '/user/voucher', { code: 'QV-DEMO-VIP' }],
   ]
 
   it.each(needUser)(

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import helmet from '@fastify/helmet'
 import { readFileSync } from 'node:fs'
 import { STATUS_CODES, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -12,8 +13,9 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { retireSandbox } from './db/live'
-import { BODY_LIMIT, nestsDeeper, Refusal, type Ctx } from './http'
+import { BODY_LIMIT, nestsDeeper, Refusal, signInHook, type Ctx } from './http'
 import { repos } from './repos'
+import { fieldsCompiler } from './params'
 import { pathOf, securityHeaders } from './security'
 import aiRoutes from './routes/ai'
 import consultRoutes from './routes/consult'
@@ -276,6 +278,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   )
   app.addContentTypeParser('*', { parseAs: 'string' }, parse)
 
+  // The common protections; the content policy is set per path below, and framing is that
+  // policy's business alone. Pictures and the video are shown by the app from other origins
+  // (the dev server, the native shell), so they may be read across origins.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    frameguard: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  })
+
   app.addHook('onRequest', async (req, reply) => {
     securityHeaders(reply, req.url)
     const origin = req.headers.origin
@@ -312,6 +324,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(
     async (api) => {
+      api.decorateRequest('signedIn', null)
+      // The session is checked before the parameters, as a caller without one is told first.
+      api.addHook('preValidation', signInHook(ctx))
+      api.setValidatorCompiler(fieldsCompiler)
       api.addHook('onSend', async (_req, reply, payload) => {
         reply.header('cache-control', 'no-store')
         return payload

@@ -182,11 +182,43 @@ export function optionalUser(ctx: Ctx, req: FastifyRequest): number | null {
   return token ? userIdForToken(ctx.db, token, ctx.now()) : null
 }
 
-export function requireUser(ctx: Ctx, req: FastifyRequest): { userId: number; token: string } {
-  const token = tokenOf(req)
-  const userId = token ? userIdForToken(ctx.db, token, ctx.now()) : null
-  if (userId == null) throw needLogin()
-  return { userId, token }
+export interface SignedIn {
+  userId: number
+  token: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, set by the sign-in hook on a route that needs a session. */
+    signedIn: SignedIn | null
+  }
+  interface FastifyContextConfig {
+    /** Without a valid session the route answers 401 before its handler runs. */
+    signedIn?: boolean
+  }
+}
+
+/** Route options of a route that needs a session. */
+export const SIGNED_IN = { config: { signedIn: true } } as const
+
+/**
+ * The sign-in hook: on a route marked `signedIn` it puts the caller on the request, or
+ * answers 401. It runs once the body is read and before the parameters are.
+ */
+export function signInHook(ctx: Ctx) {
+  return async (req: FastifyRequest): Promise<void> => {
+    if (!req.routeOptions.config.signedIn) return
+    const token = tokenOf(req)
+    const userId = token ? userIdForToken(ctx.db, token, ctx.now()) : null
+    if (userId == null) throw needLogin()
+    req.signedIn = { userId, token }
+  }
+}
+
+/** The caller of a route marked `signedIn`; a route left unmarked refuses rather than serve nobody. */
+export function caller(req: FastifyRequest): SignedIn {
+  if (!req.signedIn) throw needLogin()
+  return req.signedIn
 }
 
 export function entitlementsOf(ctx: Ctx, req: FastifyRequest): Entitlements {

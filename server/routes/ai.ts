@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { loadEntitlements } from '../auth'
 import { BIG_CHAPTER } from '../db/seed'
-import { mapPage, ok, pageOf, paging, params, Refusal, requireUser, text, type Ctx } from '../http'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { mapPage, ok, pageOf, Refusal, caller, SIGNED_IN, type Ctx } from '../http'
+import { Fields, pageFrom, Paging, Text } from '../params'
 import type { AssistantDoc } from '../repos/assistant'
 
 /** The assistant of the local service: it looks the question up in the demo bank. */
@@ -59,7 +61,8 @@ function optionText(options: string, answer: string): string {
   }
 }
 
-export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
+export default function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   let index: { docs: Doc[]; idf: Map<string, number> } | null = null
 
   function search(query: string, limit: number): Doc[] {
@@ -94,8 +97,9 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
       .map((x) => x.d)
   }
 
-  api.get('/aiquestion/page', async (req) => {
-    const page = paging(params(req.query), 10)
+  const suggestionPage = Fields(Paging(10))
+  api.get('/aiquestion/page', { schema: { querystring: suggestionPage } }, async (req) => {
+    const page = pageFrom(req.query)
     const { rows, total } = ctx.repos.content.suggestions(page)
     return ok(mapPage(pageOf(page, rows, total), (r) => r))
   })
@@ -104,12 +108,12 @@ export default function aiRoutes(api: FastifyInstance, ctx: Ctx): void {
     ok([{ code: 'tx_hunyuan', name: '本地演示检索（代替大模型）' }]),
   )
 
-  api.post('/aiquestion/ai', async (req) => {
-    const { userId } = requireUser(ctx, req)
-    const p = params(req.body)
-    const question = text(p, 'text', { required: true, max: 500 }).trim()
+  const asking = Fields({ text: Text({ required: true, max: 500 }), code: Text({ max: 64 }) })
+  api.post('/aiquestion/ai', { ...SIGNED_IN, schema: { body: asking } }, async (req) => {
+    const { userId } = caller(req)
+    const question = req.body.text.trim()
     if (!question) throw new Refusal('问题不能为空')
-    const model = text(p, 'code', { max: 64 })
+    const model = req.body.code
     // The daily quota is kept here, not only on the device: a question is counted before it
     // is answered, so parallel questions cannot slip past the limit.
     const e = loadEntitlements(ctx.db, userId, ctx.now())

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { imageUrl, mapPage, ok, pageOf, paging, params, type Ctx } from '../http'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { imageUrl, mapPage, ok, pageOf, type Ctx } from '../http'
+import { Fields, pageFrom, Paging } from '../params'
 
-export default function consultRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/article/page', async (req) => {
-    const page = paging(params(req.query), 20)
+const articlePage = Fields(Paging(20))
+
+export default function consultRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.get('/article/page', { schema: { querystring: articlePage } }, async (req) => {
+    const page = pageFrom(req.query)
     const { rows, total } = ctx.repos.content.articles(page)
     return ok(
       mapPage(pageOf(page, rows, total), (a) => ({

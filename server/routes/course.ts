@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { courseLock, documentLock, lessonLock, LOCKED, UNLOCKED, type Entitlements } from '../auth'
 import {
   entitlementsOf,
@@ -6,13 +7,11 @@ import {
   mapPage,
   ok,
   pageOf,
-  paging,
-  params,
   Refusal,
   slicePage,
-  text,
   type Ctx,
 } from '../http'
+import { Fields, pageFrom, Paging, Text } from '../params'
 import type { CourseRow } from '../repos/content'
 
 function courseRecord(ctx: Ctx, e: Entitlements, c: CourseRow) {
@@ -36,19 +35,28 @@ function courseRecord(ctx: Ctx, e: Entitlements, c: CourseRow) {
   }
 }
 
-export default function courseRoutes(api: FastifyInstance, ctx: Ctx): void {
+const coursePage = Fields({
+  ...Paging(),
+  hotState: Text({ max: 2 }),
+  ourState: Text({ max: 2 }),
+  questionCategory: Text({ max: 64 }),
+  keyWord: Text({ max: 200 }),
+})
+const byCode = Fields({ code: Text({ required: true, max: 64 }) })
+
+export default function courseRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const content = ctx.repos.content
 
-  api.get('/course/page', async (req) => {
-    const p = params(req.query)
-    const page = paging(p)
-    const hot = text(p, 'hotState', { max: 2 })
-    const own = text(p, 'ourState', { max: 2 }) === '1'
+  api.get('/course/page', { schema: { querystring: coursePage } }, async (req) => {
+    const q = req.query
+    const page = pageFrom(q)
+    const own = q.ourState === '1'
     const e = entitlementsOf(ctx, req)
     const rows = content.courses({
-      hot: hot === '' ? null : Number(hot) || 0,
-      category: text(p, 'questionCategory', { max: 64 }),
-      keyWord: text(p, 'keyWord', { max: 200 }).trim(),
+      hot: q.hotState === '' ? null : Number(q.hotState) || 0,
+      category: q.questionCategory,
+      keyWord: q.keyWord.trim(),
     })
     // "My courses" are the ones the caller has unlocked.
     const list = own ? rows.filter((c) => courseLock(e, c) === UNLOCKED) : rows
@@ -56,8 +64,9 @@ export default function courseRoutes(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // Free trial lessons, for the course home's carousel.
-  api.get('/course/goodChapters', async (req) => {
-    const page = paging(params(req.query), 3)
+  const trialPage = Fields(Paging(3))
+  api.get('/course/goodChapters', { schema: { querystring: trialPage } }, async (req) => {
+    const page = pageFrom(req.query)
     const { rows, total } = content.trialLessons(page)
     return ok(
       mapPage(pageOf(page, rows, total), (r) => ({
@@ -69,8 +78,8 @@ export default function courseRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  api.get('/course/info', async (req) => {
-    const code = text(params(req.query), 'code', { required: true, max: 64 })
+  api.get('/course/info', { schema: { querystring: byCode } }, async (req) => {
+    const { code } = req.query
     const c = content.course(code)
     if (!c) throw new Refusal('课程不存在')
     const e = entitlementsOf(ctx, req)
@@ -106,12 +115,13 @@ export default function courseRoutes(api: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api.get('/dict/list', async (req) =>
-    ok(content.dict(text(params(req.query), 'code', { required: true, max: 64 }))),
+  api.get('/dict/list', { schema: { querystring: byCode } }, async (req) =>
+    ok(content.dict(req.query.code)),
   )
 
-  api.post('/documentfile/page', async (req) => {
-    const dataType = text(params(req.body), 'dataType', { max: 16 })
+  const documentPage = Fields({ dataType: Text({ max: 16 }) })
+  api.post('/documentfile/page', { schema: { body: documentPage } }, async (req) => {
+    const { dataType } = req.body
     const e = entitlementsOf(ctx, req)
     const data = content.documents(dataType).map(({ free, ...d }) => ({
       ...d,

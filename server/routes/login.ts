@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   hashPassword,
   issueToken,
@@ -8,9 +9,20 @@ import {
   TOKEN_TTL_MS,
   verifyPassword,
 } from '../auth'
-import { dateTimeText, ok, params, PHONE_RE, Refusal, requireUser, text, type Ctx } from '../http'
+import {
+  dateTimeText,
+  ok,
+  params,
+  PHONE_RE,
+  Refusal,
+  caller,
+  SIGNED_IN,
+  text,
+  type Ctx,
+} from '../http'
 import { DEMO_USERS } from '../db/seed'
 import { attemptLimiter, REGISTRATION_RULES } from '../limits'
+import { Fields, Text } from '../params'
 import { userInfo } from './user'
 
 const DEMO_IDS = new Set<number>(Object.values(DEMO_USERS).map((u) => u.id))
@@ -25,7 +37,16 @@ function checkPhone(phone: string): void {
   if (!PHONE_RE.test(phone)) throw new Refusal('手机号格式不正确')
 }
 
-export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
+const phoneAndPassword = Fields({
+  phoneNum: Text({ required: true, max: 20 }),
+  pwd: Text({ required: true, max: 64 }),
+})
+const wechatCode = Fields({ code: Text({ required: true, max: 100 }) })
+const newPassword = Fields({ newPwd: Text({ required: true, max: 64 }) })
+const newPhone = Fields({ phone: Text({ required: true, max: 20 }) })
+
+export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   const users = ctx.repos.users
   const limiter = attemptLimiter()
@@ -59,10 +80,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return 'sandbox-' + createHash('sha256').update(m[1]).digest('hex').slice(0, 24)
   }
 
-  api.get('/app/loginByPhone', async (req) => {
-    const p = params(req.query)
-    const phone = text(p, 'phoneNum', { required: true, max: 20 })
-    const pwd = text(p, 'pwd', { required: true, max: 64 })
+  api.get('/app/loginByPhone', { schema: { querystring: phoneAndPassword } }, async (req) => {
+    const { phoneNum: phone, pwd } = req.query
     limiter.begin(phone, req.ip, ctx.now())
     const user = users.byPhone(phone)
     // An unknown number is checked against a stand-in hash: the same work and the same
@@ -88,8 +107,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(signIn(id), '登录成功')
   })
 
-  api.get('/app/loginByCode', async (req) => {
-    const code = text(params(req.query), 'code', { required: true, max: 100 })
+  api.get('/app/loginByCode', { schema: { querystring: wechatCode } }, async (req) => {
+    const { code } = req.query
     const openid = wechatOpenid(code)
     const found = users.byOpenid(openid)
     const id = found
@@ -99,8 +118,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // Silent sign-in: only a WeChat account already tied to a phone number gets a session.
-  api.get('/wechat/api/login', async (req, reply) => {
-    const code = text(params(req.query), 'code', { required: true, max: 100 })
+  api.get('/wechat/api/login', { schema: { querystring: wechatCode } }, async (req, reply) => {
+    const { code } = req.query
     const found = users.byOpenid(wechatOpenid(code))
     if (!found || !found.phone) {
       const data = { needAuthPhone: true }
@@ -116,10 +135,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api.get('/app/registerUser', async (req) => {
-    const p = params(req.query)
-    const phone = text(p, 'phoneNum', { required: true, max: 20 })
-    const pwd = text(p, 'pwd', { required: true, max: 64 })
+  api.get('/app/registerUser', { schema: { querystring: phoneAndPassword } }, async (req) => {
+    const { phoneNum: phone, pwd } = req.query
     checkPhone(phone)
     checkPassword(pwd)
     registrations.begin(phone, req.ip, ctx.now())
@@ -131,9 +148,9 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ userId: String(id) }, '注册成功')
   })
 
-  api.get('/app/updatePwd', async (req) => {
-    const { userId, token } = requireUser(ctx, req)
-    const pwd = text(params(req.query), 'newPwd', { required: true, max: 64 })
+  api.get('/app/updatePwd', { ...SIGNED_IN, schema: { querystring: newPassword } }, async (req) => {
+    const { userId, token } = caller(req)
+    const pwd = req.query.newPwd
     checkPassword(pwd)
     const password = await hashPassword(pwd)
     db.transaction(() => {
@@ -144,9 +161,9 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(null, '密码修改成功')
   })
 
-  api.get('/app/updatePhone', async (req) => {
-    const { userId } = requireUser(ctx, req)
-    const phone = text(params(req.query), 'phone', { required: true, max: 20 })
+  api.get('/app/updatePhone', { ...SIGNED_IN, schema: { querystring: newPhone } }, async (req) => {
+    const { userId } = caller(req)
+    const phone = req.query.phone
     checkPhone(phone)
     phoneChanges.begin(`user:${userId}`, req.ip, ctx.now())
     const owner = users.byPhone(phone)
@@ -155,8 +172,8 @@ export default function loginRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ phone }, '绑定成功')
   })
 
-  api.get('/app/unUser', async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.get('/app/unUser', SIGNED_IN, async (req) => {
+    const { userId } = caller(req)
     if (!users.find(userId)) throw new Refusal('用户不存在')
     users.remove(userId)
     return ok(null, '账户已注销')

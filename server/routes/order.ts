@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { bankItemLock, grant, LOCKED, loadEntitlements, STUDENT_CARD } from '../auth'
 import { VOUCHERS } from '../db/seed'
 import { attemptLimiter } from '../limits'
@@ -9,14 +10,20 @@ import {
   mapPage,
   ok,
   pageOf,
-  paging,
   params,
   Refusal,
-  requireUser,
+  caller,
+  SIGNED_IN,
   text,
   type Ctx,
 } from '../http'
 import { ORDER_STATE, type OrderRow } from '../repos/orders'
+import { Fields, Int, pageFrom, Paging, Text } from '../params'
+
+const newOrder = Fields({ dataType: Int({ min: 1, max: 7 }), dataCode: Text({ max: 64 }) })
+const byOrderId = Fields({ orderId: Text({ required: true, max: 64 }) })
+const orderList = Fields({ ...Paging(), orderState: Text({ max: 4 }) })
+const voucherCode = Fields({ code: Text({ required: true, max: 64 }) })
 
 export { ORDER_STATE }
 
@@ -108,7 +115,8 @@ export function settle(ctx: Ctx, order: OrderRow, paid: boolean): void {
   })()
 }
 
-export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
+export default function orderRoutes(server: FastifyInstance, ctx: Ctx): void {
+  const api = server.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
   const { orders, catalogue } = ctx.repos
 
@@ -138,11 +146,9 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  api.get('/order/createApp', async (req) => {
-    const { userId } = requireUser(ctx, req)
-    const p = params(req.query)
-    const dataType = int(p, 'dataType', { required: true, min: 1, max: 7 })
-    const dataCode = text(p, 'dataCode', { max: 64 })
+  api.get('/order/createApp', { ...SIGNED_IN, schema: { querystring: newOrder } }, async (req) => {
+    const { userId } = caller(req)
+    const { dataType, dataCode } = req.query
     const item = product(userId, dataType, dataCode)
     if (!ctx.sandbox) throw new Refusal('在线支付暂未开通')
     const now = ctx.now()
@@ -180,24 +186,17 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
   })
 
   // The state text once the order has settled; no data while it is still open.
-  api.get('/order/getOrder', async (req) => {
-    const { userId } = requireUser(ctx, req)
-    const order = ownOrder(
-      ctx,
-      userId,
-      text(params(req.query), 'orderId', { required: true, max: 64 }),
-    )
+  api.get('/order/getOrder', { ...SIGNED_IN, schema: { querystring: byOrderId } }, async (req) => {
+    const { userId } = caller(req)
+    const order = ownOrder(ctx, userId, req.query.orderId)
     const settled =
       order.orderState !== ORDER_STATE.unpaid && order.orderState !== ORDER_STATE.paying
     return ok(settled ? String(order.orderState) : null, settled ? '订单已结算' : '订单待支付')
   })
 
-  function orderPage(req: FastifyRequest) {
-    const { userId } = requireUser(ctx, req)
-    const p = params(req.query)
-    const page = paging(p)
-    const state = text(p, 'orderState', { max: 4 })
-    const stateFilter = state === '' ? null : int(p, 'orderState', { min: -1, max: 3 })
+  function orderPage(userId: number, q: { pageNo: number; pageSize: number; orderState: string }) {
+    const page = pageFrom(q)
+    const stateFilter = q.orderState === '' ? null : int(q, 'orderState', { min: -1, max: 3 })
     const now = ctx.now()
     orders.expireStale(userId, now - ORDER_TTL_MS, now)
     const { rows, total } = orders.page(userId, stateFilter, page)
@@ -215,16 +214,13 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
   }
 
-  api.get('/order/page', async (req) => orderPage(req))
-  api.get('/user/order', async (req) => orderPage(req))
-
-  function repayable(req: FastifyRequest): OrderRow {
-    const { userId } = requireUser(ctx, req)
-    const order = ownOrder(
-      ctx,
-      userId,
-      text(params(req.query), 'orderId', { required: true, max: 64 }),
+  for (const path of ['/order/page', '/user/order'])
+    api.get(path, { ...SIGNED_IN, schema: { querystring: orderList } }, async (req) =>
+      orderPage(caller(req).userId, req.query),
     )
+
+  function repayable(userId: number, orderId: string): OrderRow {
+    const order = ownOrder(ctx, userId, orderId)
     if (order.orderState !== ORDER_STATE.unpaid) throw new Refusal('该订单无需支付')
     if (!ctx.sandbox) throw new Refusal('在线支付暂未开通')
     refuseIfUnlocked(ctx, order)
@@ -236,8 +232,8 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
   }
 
   // Repayment answers both WeChat Pay forms, so the app may use either.
-  api.get('/order/repay', async (req) => {
-    const order = repayable(req)
+  api.get('/order/repay', { ...SIGNED_IN, schema: { querystring: byOrderId } }, async (req) => {
+    const order = repayable(caller(req).userId, req.query.orderId)
     const app = sandboxPayFields(order, ctx.now())
     return ok({
       ...app,
@@ -247,17 +243,18 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api.get('/order/repayApp', async (req) => ok(sandboxPayFields(repayable(req), ctx.now())))
+  api.get('/order/repayApp', { ...SIGNED_IN, schema: { querystring: byOrderId } }, async (req) =>
+    ok(sandboxPayFields(repayable(caller(req).userId, req.query.orderId), ctx.now())),
+  )
 
   const redemptions = attemptLimiter()
 
-  async function redeem(req: FastifyRequest) {
-    const { userId } = requireUser(ctx, req)
+  async function redeem(userId: number, ip: string, typed: string) {
     // Codes are printed in capitals; stray spaces from copying do not matter.
-    const code = text(params(req.body), 'code', { required: true, max: 64 }).trim().toUpperCase()
+    const code = typed.trim().toUpperCase()
     const now = ctx.now()
     // Codes are guessable: limited per account and per address like sign-ins.
-    redemptions.begin(`user:${userId}`, req.ip, now)
+    redemptions.begin(`user:${userId}`, ip, now)
     const name = db.transaction(() => {
       const voucher = catalogue.voucher(code)
       // The demo codes are published: only the local sandbox honours them.
@@ -280,17 +277,23 @@ export default function orderRoutes(api: FastifyInstance, ctx: Ctx): void {
       )
       return voucher.name
     })()
-    redemptions.succeeded(`user:${userId}`, req.ip)
+    redemptions.succeeded(`user:${userId}`, ip)
     return ok({ vipName: name }, `兑换成功，已开通${name}`)
   }
 
-  api.post('/order/voucher', async (req) => redeem(req))
-  api.post('/user/voucher', async (req) => redeem(req))
+  for (const path of ['/order/voucher', '/user/voucher'])
+    api.post(path, { ...SIGNED_IN, schema: { body: voucherCode } }, async (req) =>
+      redeem(caller(req).userId, req.ip, req.body.code),
+    )
 
   // Settles an order the way the payment provider's notification would (sandbox only).
-  api.post('/sandbox/pay', async (req) => {
+  // Off when the service runs for real, whoever asks: checked before the session.
+  const sandboxOnly = async (_req: unknown, _reply: unknown, payload: unknown) => {
     if (!ctx.sandbox) throw new Refusal('沙箱支付未开启')
-    const { userId } = requireUser(ctx, req)
+    return payload
+  }
+  api.post('/sandbox/pay', { ...SIGNED_IN, preParsing: sandboxOnly }, async (req) => {
+    const { userId } = caller(req)
     const p = params(req.body)
     // The order by its number, or by the prepay id a payment request carries (either form).
     let orderId = text(p, 'orderNo', { max: 64 }) || text(p, 'orderId', { max: 64 })

@@ -1,20 +1,20 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { bankItemLock, loadEntitlements, LOCKED, type Entitlements } from '../auth'
 import { DATA_TYPE_NAMES } from '../db/seed'
 import { questionJson } from './questionJson'
 import {
   entitlementsOf,
-  int,
   mapPage,
   MAX_PAGE_SIZE,
   HAND_IN_BODY_LIMIT,
   ok,
   optionalInt,
   pageOf,
-  paging,
   params,
   Refusal,
-  requireUser,
+  caller,
+  SIGNED_IN,
   slicePage,
   text,
   type Ctx,
@@ -22,8 +22,33 @@ import {
   type Params,
 } from '../http'
 import { filtersAll, filtersAny, scopes, type AnswerFilter, type Scope } from '../repos/questions'
+import { Fields, Int, pageFrom, Paging, Text } from '../params'
 
 export type { QuestionRow } from '../repos/questions'
+
+/** The practice filter's fields, read last on the lists that take it. */
+const FILTER = {
+  rightWrong: Type.Optional(Int({ min: 0, max: 1 })),
+  notDo: Type.Optional(Int({ min: 0, max: 1 })),
+}
+const chapterPage = Fields({
+  ...Paging(),
+  categoryCode: Text({ required: true, max: 64 }),
+  dataType: Int({ default: 1 }),
+  ...FILTER,
+})
+const questionPage = Fields({
+  ...Paging(MAX_PAGE_SIZE),
+  type: Int({ default: 1 }),
+  chapterId: Text({ max: 64 }),
+  ...FILTER,
+})
+const filterOnly = Fields(FILTER)
+const wrongPage = Fields(Paging(MAX_PAGE_SIZE))
+const favourite = Fields({
+  titleCode: Text({ required: true, max: 64 }),
+  state: Int({ min: 0, max: 1 }),
+})
 
 /** The practice filter of a list request: `rightWrong` and `notDo`, each 0 or 1 or absent. */
 export function answerFilter(p: Params): AnswerFilter {
@@ -96,18 +121,18 @@ export function questionSender(ctx: Ctx) {
   }
 }
 
-export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
+export default function questionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const questions = ctx.repos.questions
   const sendQuestions = questionSender(ctx)
 
   api.get('/category/list', async () => ok(questions.categories()))
 
-  api.get('/chapters/page', async (req) => {
-    const p = params(req.query)
-    const page = paging(p)
-    const categoryCode = text(p, 'categoryCode', { required: true, max: 64 })
+  api.get('/chapters/page', { schema: { querystring: chapterPage } }, async (req) => {
+    const p = req.query
+    const page = pageFrom(p)
     // A data type that holds no chapters simply lists none.
-    const dataType = int(p, 'dataType', { def: 1 })
+    const { categoryCode, dataType } = p
     const e = entitlementsOf(ctx, req)
     const uid = e.userId ?? -1
     const filter = answerFilter(p)
@@ -134,11 +159,10 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok(slicePage(page, rows))
   })
 
-  api.get('/title/page', async (req, reply) => {
-    const p = params(req.query)
-    const page = paging(p, MAX_PAGE_SIZE)
-    const type = int(p, 'type', { def: 1 })
-    const chapterId = text(p, 'chapterId', { max: 64 })
+  api.get('/title/page', { schema: { querystring: questionPage } }, async (req, reply) => {
+    const p = req.query
+    const page = pageFrom(p)
+    const { type, chapterId } = p
     const e = entitlementsOf(ctx, req)
     const filter = answerFilter(p)
     let scope: Scope
@@ -169,17 +193,17 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     return sendQuestions(reply, scope, filter, e.userId ?? -1, page)
   })
 
-  api.get('/title/countTitle', async (req) => {
+  api.get('/title/countTitle', { schema: { querystring: filterOnly } }, async (req) => {
     const e = entitlementsOf(ctx, req)
-    const filter = answerFilter(params(req.query))
+    const filter = answerFilter(req.query)
     if (filtersAll(filter)) return ok({ total: 0 })
     return ok({
       total: questions.countQuestions(scopes.run(openChapters(ctx, e)), filter, e.userId ?? -1),
     })
   })
 
-  api.post('/title/updateAnswer', { bodyLimit: HAND_IN_BODY_LIMIT }, async (req) => {
-    const { userId } = requireUser(ctx, req)
+  api.post('/title/updateAnswer', { ...SIGNED_IN, bodyLimit: HAND_IN_BODY_LIMIT }, async (req) => {
+    const { userId } = caller(req)
     const body = req.body
     if (!Array.isArray(body)) throw new Refusal('提交数据格式错误')
     if (body.length > MAX_PAGE_SIZE) throw new Refusal('一次提交的题目过多')
@@ -222,9 +246,9 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  api.get('/title/errorbook', async (req) => {
-    const { userId } = requireUser(ctx, req)
-    const page = paging(params(req.query), MAX_PAGE_SIZE)
+  api.get('/title/errorbook', { ...SIGNED_IN, schema: { querystring: wrongPage } }, async (req) => {
+    const { userId } = caller(req)
+    const page = pageFrom(req.query)
     const { rows, total } = questions.wrongAnswers(userId, page)
     return ok(
       mapPage(pageOf(page, rows, total), (r) => ({
@@ -234,11 +258,9 @@ export default function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  api.post('/user/collect/favorite', async (req) => {
-    const { userId } = requireUser(ctx, req)
-    const p = params(req.body)
-    const code = text(p, 'titleCode', { required: true, max: 64 })
-    const state = int(p, 'state', { required: true, min: 0, max: 1 })
+  api.post('/user/collect/favorite', { ...SIGNED_IN, schema: { body: favourite } }, async (req) => {
+    const { userId } = caller(req)
+    const { titleCode: code, state } = req.body
     if (!questions.questionExists(code)) throw new Refusal('题目不存在')
     if (state === 1) {
       // Unmarking is always allowed; marking needs the question's chapter or paper open.

@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { STUDENT_CARD } from '../auth'
-import {
-  dateTimeText,
-  imageUrl,
-  int,
-  ok,
-  params,
-  Refusal,
-  requireUser,
-  text,
-  type Ctx,
-} from '../http'
+import { dateTimeText, imageUrl, ok, Refusal, caller, SIGNED_IN, type Ctx } from '../http'
 import type { VipRow } from '../repos/catalogue'
+import { Fields, Int, Text } from '../params'
+
+const infoOf = Fields({ idCard: Text({ max: 32 }) })
+const vipId = Fields({ id: Int({ min: 1 }) })
+const vipType = Fields({ type: Int({ min: 1, max: 3 }) })
 
 /** The user record the app keeps: identity, memberships and campaign flag. */
 export function userInfo(ctx: Ctx, userId: number): Record<string, unknown> {
@@ -63,27 +59,28 @@ function campaignEnd(now: number): string {
   return dateTimeText(d.getTime())
 }
 
-export default function userRoutes(api: FastifyInstance, ctx: Ctx): void {
+export default function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const catalogue = ctx.repos.catalogue
 
-  api.get('/user/info', async (req) => {
-    const { userId } = requireUser(ctx, req)
-    const asked = text(params(req.query), 'idCard', { max: 32 })
+  api.get('/user/info', { ...SIGNED_IN, schema: { querystring: infoOf } }, async (req) => {
+    const { userId } = caller(req)
+    const asked = req.query.idCard
     if (asked && asked !== String(userId)) throw new Refusal('无权查看该用户信息')
     return ok(userInfo(ctx, userId))
   })
 
   api.get('/vip/list', async () => ok(catalogue.memberships().map(vipListRecord)))
 
-  api.get('/vip/info', async (req) => {
-    const v = catalogue.vip(int(params(req.query), 'id', { required: true, min: 1 }))
+  api.get('/vip/info', { schema: { querystring: vipId } }, async (req) => {
+    const v = catalogue.vip(req.query.id)
     if (!v) throw new Refusal('会员商品不存在')
     return ok(vipListRecord(v))
   })
 
   // The offer shown on the privileges page, by membership type.
-  api.get('/user/vipinfo', async (req) => {
-    const type = int(params(req.query), 'type', { required: true, min: 1, max: 3 })
+  api.get('/user/vipinfo', { schema: { querystring: vipType } }, async (req) => {
+    const { type } = req.query
     const v = catalogue.vipOfType(String(type))
     if (!v) throw new Refusal('会员商品不存在')
     return ok({

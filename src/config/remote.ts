@@ -3,7 +3,7 @@
 import type { DeploymentProfile } from '@/config/profile'
 import { otherData } from '@/config/profile'
 import type { Storage } from '@/platform/types'
-import { sameCode, textOf } from '@/utils'
+import { isRecord, sameCode, textOf } from '@/utils'
 import { STORAGE } from '@/utils/storageKeys'
 
 export interface RemoteConfig {
@@ -14,9 +14,6 @@ export interface RemoteConfig {
   haveClass?: boolean
   [key: string]: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The stored remote configuration, or the deployment profile when none is stored. The

@@ -35,3 +35,8 @@ export function sameCode(a: unknown, b: unknown): boolean {
   const x = textOf(a, '\u0000a')
   return x === textOf(b, '\u0000b')
 }
+
+/** A JSON object (not a list, not null): the only shape a service row can be read from. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

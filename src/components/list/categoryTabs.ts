@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
 import type { Log } from '@/platform/types'
 import { LOAD_FAILED_TEXT } from './pagedList'
-import { textOf } from '@/utils'
+import { decode } from '@/api/schemas/lenient'
+import { categoryList } from '@/api/schemas/question'
 
 /** One exam category: its tab label and the code a list sends as `categoryCode`. */
 export interface Category {
@@ -10,29 +11,12 @@ export interface Category {
   code: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const codeText = (v: unknown) =>
-  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? String(v) : ''
-
 /**
  * The categories of an answer's `data`, or null when it holds no list. Entries without a
  * code could only be refused by the list call, so they are left out (and logged).
  */
 export function readCategories(data: unknown, log: Log, source: string): Category[] | null {
-  if (!Array.isArray(data)) return null
-  const out: Category[] = []
-  for (const entry of data) {
-    const code = isRecord(entry) ? codeText(entry.code) : ''
-    if (!code) {
-      log.warn(source, 'category without a code left out', entry)
-      continue
-    }
-    const name = isRecord(entry) && entry.name != null ? textOf(entry.name) : ''
-    out.push({ name: name || '--', code })
-  }
-  return out
+  return decode(categoryList, data, log, source) ?? null
 }
 
 /** The category tabs of a list page: their load (which can fail and be retried) and the choice. */

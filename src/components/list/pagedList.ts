@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
 import type { Log } from '@/platform/types'
-import { numberOf } from '@/utils'
+import { decode, pageOf, raw } from '@/api/schemas/lenient'
 
 /** One page of rows as read from an answer's `data`. */
 export interface PageOf<Row> {
@@ -26,14 +26,12 @@ export interface PagedListOptions<Row> {
   source: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+const anyPage = pageOf(raw())
 
 /** `data.data` as a list (none when absent or not a list) and `data.total` (0 when absent). */
 export function readPage<Row>(data: unknown): PageOf<Row> {
-  const rows = isRecord(data) && Array.isArray(data.data) ? (data.data as Row[]) : []
-  const total = isRecord(data) ? numberOf(data.total) : 0
-  return { rows, total: Number.isFinite(total) && total > 0 ? total : 0 }
+  const page = decode(anyPage, data)!
+  return { rows: page.data as Row[], total: page.total }
 }
 
 export const LOAD_FAILED_TEXT = '加载失败'

@@ -1,26 +1,16 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { createCategoryTabs, type Category } from './categoryTabs'
-import { createPagedList, readPage, type PageOf } from './pagedList'
+import { codeText, decode, looseRow, pageOf, shownText } from '@/api/schemas/lenient'
+import { createPagedList, type PageOf } from './pagedList'
 
 export const LIST_PAGE_SIZE = 10
 /** The footer shows from this many rows on. */
 export const MORE_FROM_ROWS = 10
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+export { codeText, shownText }
 
-/** Text of a field shown as it comes; the fallback for an empty or unshowable value. */
-export function shownText(value: unknown, fallback: string): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fallback
-  if (typeof value === 'string') return value.trim() === '' ? fallback : value
-  return fallback
-}
-
-/** A code sent on to another page or the service: text or number, else empty. */
-export function codeText(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
-}
+const anyRows = pageOf(looseRow({}))
 
 /**
  * One page of rows read through `toRow`; entries that are not records are left out and
@@ -32,15 +22,8 @@ export function readRows<Row>(
   log: { warn(...args: unknown[]): void },
   source: string,
 ): PageOf<Row> {
-  const page = readPage<unknown>(data)
-  const rows: Row[] = []
-  for (const raw of page.rows) {
-    if (isRecord(raw)) rows.push(toRow(raw))
-    else log.warn(source, 'row left out', raw)
-  }
-  if (isRecord(data) && data.data !== undefined && !Array.isArray(data.data))
-    log.warn(source, 'answer without a row list')
-  return { rows, total: page.total }
+  const page = decode(anyRows, data, log, source)!
+  return { rows: page.data.map(toRow), total: page.total }
 }
 
 /**

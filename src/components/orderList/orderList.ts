@@ -1,10 +1,12 @@
 // The orders of one state, page by page, and the repayment of an unpaid one. The orders page
 // holds the state tab; this block holds the rows (view: index.vue).
 import { computed } from 'vue'
-import { createPagedList, readPage } from '@/components/list/pagedList'
+import { decode } from '@/api/schemas/lenient'
+import { orderPage } from '@/api/schemas/order'
+import { createPagedList } from '@/components/list/pagedList'
 import { payWithStorePoll, repayRequestOf } from '@/components/purchase/purchase'
 import type { PageContext } from '@/host/types'
-import { sameCode } from '@/utils'
+import { isRecord, sameCode } from '@/utils'
 import { ORDERSTATE, ORDERTYPE } from '@/utils/dict'
 
 export const PAGE_SIZE = 10
@@ -23,9 +25,6 @@ export interface OrderRecord {
   _orderType: string
   [key: string]: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A state or type missing from its table is labelled with the empty text. */
 export function labelOrder(raw: Record<string, unknown>): OrderRecord {
@@ -51,8 +50,8 @@ export function createOrderList(ctx: PageContext, opts: { orderState(): string }
       // An answer without its list shows as no orders, and says so in the log.
       if (!isRecord(data) || !Array.isArray(data.data))
         log.warn(source, 'order list answer without data')
-      const page = readPage<unknown>(data)
-      return { rows: page.rows.filter(isRecord).map(labelOrder), total: page.total }
+      const page = decode(orderPage, data, log, source)!
+      return { rows: page.data.map(labelOrder), total: page.total }
     },
     log,
     source,

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
-import { isOk, okData } from '@/api/envelope'
+import { isOk } from '@/api/envelope'
+import { decode } from '@/api/schemas/lenient'
+import { paymentOrder } from '@/api/schemas/pay'
 import { readDataConfig } from '@/config/remote'
 import type { PageContext } from '@/host/types'
 import type { Storage, WechatPayOrderInfo } from '@/platform/types'
@@ -126,8 +128,8 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
       )
       // A purchase whose page has gone ends here, quietly.
       if (!timers.alive()) return
-      const data = okData<Record<string, unknown>>(res)
-      if (!data || typeof data !== 'object' || !data.orderId) {
+      const data = isOk(res) ? decode(paymentOrder, res.data, log, source) : undefined
+      if (!data?.orderId) {
         log.error(source, 'handlePay', 'order not created', res?.code)
         ui.hideLoading()
         return
@@ -196,8 +198,8 @@ export async function payWithStorePoll(
       log.error(source, 'order not given', (res as { code?: unknown } | undefined)?.code)
       return 'refused'
     }
-    const data = okData<Record<string, unknown>>(res)
-    const form = data && typeof data === 'object' && present(data.orderId) && opts.payForm(data)
+    const data = decode(paymentOrder, res.data, log, source)
+    const form = data && present(data.orderId) && opts.payForm(data)
     if (!data || !form) {
       log.error(source, 'order answer without its payment fields')
       ui.hideLoading()

@@ -1,7 +1,9 @@
 import { nextTick, reactive } from 'vue'
-import { isOk, okData } from '@/api/envelope'
+import { isOk } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
-import { sameCode } from '@/utils'
+import { isRecord, sameCode } from '@/utils'
+import { decode } from '@/api/schemas/lenient'
+import { assistantAnswer, suggestedQuestions } from '@/api/schemas/ai'
 import { routes } from '@/utils/route'
 import { chatKeyOf, countKeyOf, damagedChatKeyOf } from '@/utils/storageKeys'
 import { accountOf } from '@/utils/account'
@@ -58,9 +60,6 @@ export function dateText(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The stored chat, oldest first. It is kept as a list; a JSON text of one is read as well.
@@ -146,18 +145,15 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
   async function getQuestions() {
     const res = await api.ai.getAiDefultQuestions({}, { settle: true })
     if (!timers.alive()) return
-    const data = okData<{ data?: unknown }>(res)
-    if (!isOk(res) || !isRecord(data) || !Array.isArray(data.data)) {
+    const page = isOk(res) ? decode(suggestedQuestions, res.data, log, source) : undefined
+    if (!page) {
       log.error(source, 'suggested questions', res?.code)
       state.questionsFailed = true
       return
     }
     state.questionsFailed = false
     state.questionsLoaded = true
-    state.questions = data.data
-      .filter(isRecord)
-      .map((q) => (q.title === undefined || q.title === null ? '' : String(q.title)))
-      .filter((t) => t.trim())
+    state.questions = page.data.map((q) => q.title).filter((t) => t.trim())
   }
 
   /** Runs before anything else on every attempt; shows the dialog when the day's limit is reached. */
@@ -212,7 +208,6 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
 
     // The call completes even when it fails on its way, so the wait always ends.
     const res = await api.ai.getAnswer({ code: MODEL_CODE, text: question }, { settle: true })
-    const data = okData<Record<string, unknown>>(res)
     if (!isOk(res)) {
       log.error(source, 'no answer', res?.code)
       if (timers.alive()) {
@@ -221,7 +216,7 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
       }
       return
     }
-    const text = isRecord(data) && typeof data.answer === 'string' ? data.answer : ''
+    const text = decode(assistantAnswer, res.data) ?? ''
     if (!text.trim()) log.warn(source, 'answer without text')
     const answer: ChatRecord = {
       type: 'bot',

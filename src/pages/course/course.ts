@@ -47,7 +47,7 @@ export default function coursePage({ api, nav, platform, user, timers, source }:
       }
       return res
     },
-    read: readCourses,
+    read: (data) => readCourses(data, log),
     log,
     source,
   })

@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
-import { isOk, okData } from '@/api/envelope'
+import { isOk } from '@/api/envelope'
+import { decode, listOf, type Infer } from '@/api/schemas/lenient'
+import { chapter, courseInfo } from '@/api/schemas/course'
 import { CALL_FAILED } from '@/api/request'
 import { createPlayerControl } from '@/components/player/player'
 import { plainToast } from '@/utils/toast'
 import { routes } from '@/utils/route'
-import { holdsStudentCard, picture, text } from './courseRecord'
+import { holdsStudentCard, text } from './courseRecord'
 
 export const INTRO_CLIP = 90
 export const LOCKED_LESSON = '请购买课程后观看'
@@ -31,25 +33,12 @@ export interface Chapter {
   isExpand: boolean
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-const records = (v: unknown): Record<string, unknown>[] =>
-  Array.isArray(v) ? v.filter(isRecord) : []
-
 export function readChapters(value: unknown): Chapter[] {
-  return records(value).map((ch, ci) => ({
-    code: text(ch.code) || `chapter-${ci}`,
-    num: text(ch.num),
-    name: text(ch.name),
+  return (decode(listOf(chapter), value) ?? []).map((ch, ci) => ({
+    ...ch,
+    code: ch.code || `chapter-${ci}`,
     isExpand: false,
-    children: records(ch.children).map((l, li) => ({
-      code: text(l.code) || `lesson-${ci}-${li}`,
-      num: text(l.num),
-      name: text(l.name),
-      lockState: text(l.lockState),
-      canPlay: text(l.canPlay),
-      playUrl: picture(l.playUrl),
-    })),
+    children: ch.children.map((l, li) => ({ ...l, code: l.code || `lesson-${ci}-${li}` })),
   }))
 }
 
@@ -129,23 +118,23 @@ export default function courseDetailPage({
     showBuy: computed((): boolean => state.lockState !== '1' && !state.hasStudentCard),
   })
 
-  function fill(data: Record<string, unknown>) {
+  function fill(data: Infer<typeof courseInfo>) {
     state.courseInfo = {
-      name: text(data.name),
-      price: text(data.newPrice),
-      originalPrice: text(data.oldPrice),
-      lessonCount: text(data.chapterNum) || '0',
-      tags: Array.isArray(data.indexsList) ? data.indexsList.map(text).filter(Boolean) : [],
-      introduction: text(data.tips),
-      timeNum: text(data.timeNum) || '0',
+      name: data.name,
+      price: data.newPrice,
+      originalPrice: data.oldPrice,
+      lessonCount: data.chapterNum || '0',
+      tags: data.indexsList,
+      introduction: data.tips,
+      timeNum: data.timeNum || '0',
       learnNum: learnNumText(data.learnNum),
     }
-    state.lockState = text(data.lockState)
+    state.lockState = data.lockState
     state.teacherInfo = {
-      avatar: picture(data.teacherUrl),
-      name: text(data.teacher),
-      title: text(data.title),
-      description: text(data.teacherTips),
+      avatar: data.teacherUrl,
+      name: data.teacher,
+      title: data.title,
+      description: data.teacherTips,
     }
     state.catalogData = readChapters(data.chapters)
     if (!state.catalogData.length) log.warn(source, 'course without chapters', state.courseId)
@@ -178,8 +167,8 @@ export default function courseDetailPage({
     try {
       const res = await api.course.queryCourseInfo({ code: state.courseId }, { settle: true })
       if (!timers.alive()) return
-      const data = okData<unknown>(res)
-      if (isOk(res) && isRecord(data)) fill(data)
+      const data = isOk(res) ? decode(courseInfo, res.data, log, source) : undefined
+      if (data) fill(data)
       else if (isOk(res) || res.code === CALL_FAILED) {
         // The call failed on its way, or its answer holds no course.
         log.error(source, 'course not loaded', res.code)

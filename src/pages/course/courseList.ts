@@ -51,7 +51,7 @@ export function courseListPage(
         errorToast(failedOnItsWay(res) ? LOAD_FAILED_TEXT : message(res, LOAD_FAILED_TEXT))
       return res
     },
-    read: readCourses,
+    read: (data) => readCourses(data, log),
     log,
     source,
   })

@@ -1,49 +1,27 @@
 import { CALL_FAILED } from '@/api/request'
 import { isWebAddress } from '@/utils/url'
+import type { Log } from '@/platform/types'
+import { decode, plainText, type Infer } from '@/api/schemas/lenient'
+import { coursePage, type courseRow } from '@/api/schemas/course'
 
 /** One course as the course home and the course lists show it. */
-export interface CourseRow {
-  code: string
-  name: string
-  picUrl: string
-  indexs: string
-  teacher: string
-  teacherUrl: string
-  chapterNum: string
-  learnNum: string
-  newPrice: string
-  oldPrice: string
-  lockState: string
-}
+export type CourseRow = Infer<typeof courseRow>
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export const text = (v: unknown): string =>
-  v === undefined || v === null || typeof v === 'object' ? '' : String(v)
+export const text = plainText
 
 /** A picture address, or "" for anything that is not a web address. */
 export const picture = (v: unknown): string => (isWebAddress(v) ? v : '')
 
 /** Rows of a course page: entries that are not records are dropped, missing fields are "". */
-export function readCourses(data: unknown): { rows: CourseRow[]; total: number } {
-  const list = isRecord(data) && Array.isArray(data.data) ? data.data : []
-  const total = isRecord(data) ? Number(data.total) : 0
+export function readCourses(data: unknown, log?: Log): { rows: CourseRow[]; total: number } {
+  const page = decode(coursePage, data, log, 'course/page')!
   return {
-    rows: list.filter(isRecord).map((r) => ({
-      code: text(r.code),
-      name: text(r.name),
-      picUrl: picture(r.picUrl),
-      indexs: text(r.indexs),
-      teacher: text(r.teacher),
-      teacherUrl: picture(r.teacherUrl),
-      chapterNum: text(r.chapterNum) || '0',
-      learnNum: text(r.learnNum) || '0',
-      newPrice: text(r.newPrice),
-      oldPrice: text(r.oldPrice),
-      lockState: text(r.lockState),
+    rows: page.data.map((r) => ({
+      ...r,
+      chapterNum: r.chapterNum || '0',
+      learnNum: r.learnNum || '0',
     })),
-    total: Number.isFinite(total) && total > 0 ? total : 0,
+    total: page.total,
   }
 }
 

@@ -1,10 +1,13 @@
 import { computed, reactive } from 'vue'
-import { isOk, okData } from '@/api/envelope'
+import { isOk } from '@/api/envelope'
+import { decode, type Infer } from '@/api/schemas/lenient'
+import { dictList, documentPage, documentRow, panInfo } from '@/api/schemas/course'
+import { vipProduct } from '@/api/schemas/vip'
 import { usePurchase } from '@/components/purchase/purchase'
 import { openWebView } from '@/components/webViewer'
 import { docApi, imageApi } from '@/config/profile'
 import type { PageContext } from '@/host/types'
-import { sameCode } from '@/utils'
+import { textOf } from '@/utils'
 import { PAYDATATYPE } from '@/utils/dict'
 import { routes } from '@/utils/route'
 import { plainToast } from '@/utils/toast'
@@ -59,26 +62,16 @@ export interface PanInfo {
   panCode: string
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** The rows of a document answer, every field the page reads as text. */
-export function readDocuments(data: unknown): DocumentRow[] {
-  const rows = isRecord(data) && Array.isArray(data.data) ? data.data : []
-  return rows.filter(isRecord).map((r, i) => ({
-    key: text(r.id) || `row-${i}`,
-    title: text(r.title),
-    tags: text(r.indexTag)
+export function readDocuments(rows: readonly Infer<typeof documentRow>[]): DocumentRow[] {
+  return rows.map(({ id, indexTag, studyCount, ...r }, i) => ({
+    ...r,
+    key: id || `row-${i}`,
+    tags: indexTag
       .split(',')
       .map((t) => t.trim())
       .filter(Boolean),
-    studyCount: text(r.studyCount) || '0',
-    lockState: text(r.lockState),
-    canView: text(r.canView),
-    viewUrl: text(r.viewUrl),
-    linkUrl: text(r.linkUrl),
-    panUrl: text(r.panUrl).trim(),
+    studyCount: studyCount || '0',
   }))
 }
 
@@ -90,12 +83,8 @@ export function readPan(panUrl: string): PanInfo | null {
   } catch {
     return null
   }
-  if (!isRecord(parsed)) return null
-  return {
-    typeName: text(parsed.typeName) || DEFAULT_PAN_TYPE,
-    panUrl: text(parsed.panUrl),
-    panCode: text(parsed.panCode),
-  }
+  const pan = decode(panInfo, parsed)
+  return pan ? { ...pan, typeName: pan.typeName || DEFAULT_PAN_TYPE } : null
 }
 
 export type RowAction = 'unlock' | 'download'
@@ -105,11 +94,12 @@ export function rowButton(
   form: DocumentForm,
   lockState: unknown,
 ): { label: string; action: RowAction } {
-  if (sameCode(lockState, 0))
+  const lock = textOf(lockState)
+  if (lock === '0')
     return form === 'main'
       ? { label: '会员解锁', action: 'unlock' }
       : { label: '下载资料', action: 'download' }
-  if (sameCode(lockState, 2)) return { label: '免费下载', action: 'download' }
+  if (lock === '2') return { label: '免费下载', action: 'download' }
   return { label: '下载资料', action: 'download' }
 }
 
@@ -117,7 +107,7 @@ export function rowButton(
 export function viewTarget(
   row: Pick<DocumentRow, 'canView' | 'viewUrl' | 'linkUrl'>,
 ): { kind: 'image'; url: string } | { kind: 'web'; url: string } | null {
-  if (sameCode(row.canView, 1))
+  if (textOf(row.canView) === '1')
     return row.viewUrl ? { kind: 'image', url: imageApi() + row.viewUrl } : null
   return row.linkUrl ? { kind: 'web', url: docApi() + row.linkUrl } : null
 }
@@ -125,17 +115,14 @@ export function viewTarget(
 /** `authData` may come as a text of codes ("1,11") or as a list of them. */
 export function holdsDocuments(vips: ReadonlyArray<{ authData?: unknown }>): boolean {
   return vips.some((v) => {
-    const codes = Array.isArray(v.authData) ? v.authData : text(v.authData).split(/[\s,，]+/)
-    return codes.some((c) => sameCode(String(c).trim(), DOCUMENTS_AUTH))
+    const codes = Array.isArray(v.authData) ? v.authData : textOf(v.authData).split(/[\s,，]+/)
+    return codes.some((c) => textOf(c).trim() === DOCUMENTS_AUTH)
   })
 }
 
 /** The price of the unlock: the product's `newPrice`, or 0 when it has none. */
 export function priceOf(vip: unknown): number {
-  const price = isRecord(vip) ? Number(vip.newPrice) : NaN
-  return isRecord(vip) && vip.newPrice !== null && vip.newPrice !== '' && Number.isFinite(price)
-    ? price
-    : 0
+  return decode(vipProduct, vip)?.newPrice ?? 0
 }
 
 export function documentsPage(ctx: PageContext, form: DocumentForm) {
@@ -154,7 +141,7 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     listFailed: false,
     /** The types could not be read: no tabs, and a way to ask again in their place. */
     typesFailed: false,
-    vipdata: null as Record<string, unknown> | null,
+    vipdata: null as Infer<typeof vipProduct> | null,
     currentPrice: 0,
     typeName: '',
     currentPanUrl: '',
@@ -169,18 +156,15 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
   async function getTypes() {
     const res = await api.course.queryDict({ code: 'docType' }, { settle: true })
     if (!timers.alive()) return
-    const types = okData<unknown[]>(res)
-    if (!Array.isArray(types)) {
+    const types = isOk(res) ? decode(dictList, res.data, log, source) : undefined
+    if (!types) {
       log.error(source, 'document types', res?.code)
       ui.toast({ title: TEXT.typesFailed, icon: 'error' })
       state.typesFailed = true
       return
     }
     state.typesFailed = false
-    state.tabs = [
-      { ...ALL_TYPES },
-      ...types.filter(isRecord).map((t) => ({ code: text(t.code), name: text(t.name) })),
-    ]
+    state.tabs = [{ ...ALL_TYPES }, ...types]
   }
 
   // Only the answer for the tab now marked is shown: a slow answer for a tab the user has
@@ -195,7 +179,8 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     )
     if (!timers.alive() || mine !== listAsk) return
     state.listLoading = false
-    if (!isOk(res) || !isRecord(res.data)) {
+    const page = isOk(res) ? decode(documentPage, res.data, log, source) : undefined
+    if (!page) {
       log.error(source, 'document list', res?.code)
       toast(TEXT.listFailed)
       state.listFailed = true
@@ -203,7 +188,7 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     }
     state.listFailed = false
     state.listLoaded = true
-    state.materialList = readDocuments(res.data)
+    state.materialList = readDocuments(page.data)
   }
 
   function tabtap(index: number) {
@@ -307,8 +292,8 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     if (!state.vipdata) {
       const res = await api.vip.getOne({ id: DOCUMENTS_PRODUCT }, { settle: true })
       if (!timers.alive()) return
-      const vip = okData<Record<string, unknown>>(res)
-      if (!isRecord(vip)) {
+      const vip = isOk(res) ? decode(vipProduct, res.data, log, source) : undefined
+      if (!vip) {
         log.error(source, 'documents product', res?.code)
         // A refusal or a failed call has told the user already.
         if (isOk(res)) toast(TEXT.priceFailed)
@@ -316,7 +301,7 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
       }
       state.vipdata = vip
     }
-    state.currentPrice = priceOf(state.vipdata)
+    state.currentPrice = state.vipdata.newPrice
     state.unlockRow = row
     state.unlockShow = true
   }

@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
+import { decode } from '@/api/schemas/lenient'
+import { membershipOffer } from '@/api/schemas/vip'
 import {
   countdownParts,
   offerOf,
@@ -33,8 +35,6 @@ export const TABS = [
   { type: 2, name: '题库VIP', label: '题库卡' },
 ] as const
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export default function equityPage(ctx: PageContext) {
@@ -108,8 +108,8 @@ export default function equityPage(ctx: PageContext) {
     if (!timers.alive()) return ui.hideLoading()
     state.loading = false
     ui.hideLoading()
-    const data = isOk(res) ? res.data : undefined
-    if (!isRecord(data)) {
+    const data = isOk(res) ? decode(membershipOffer, res.data, log, source) : undefined
+    if (!data) {
       // Whatever the previous tab showed is not this tab's offer: it must not be bought here.
       state.infoDetail = {}
       startCampaign(undefined)

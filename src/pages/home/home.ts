@@ -5,6 +5,9 @@ import { imageApi } from '@/config/profile'
 import { readDataConfig } from '@/config/remote'
 import type { PageContext } from '@/host/types'
 import { sameCode } from '@/utils'
+import type { Log } from '@/platform/types'
+import { decode } from '@/api/schemas/lenient'
+import { vipListing } from '@/api/schemas/vip'
 import { PAYDATATYPE } from '@/utils/dict'
 import { routes } from '@/utils/route'
 import { commonState, firstPicture, useHomeCommon, type LoadStatus } from './homeCommon'
@@ -113,20 +116,12 @@ export function cardPicture(record: VipRecord): string {
 /** Learner numbers are drawn from 2000 to 5000 inclusive. */
 export const learnNumber = (random: () => number) => 2000 + Math.floor(random() * 3001)
 
-function readVips(data: unknown, warn: (...args: unknown[]) => void): VipRecord[] {
-  if (!Array.isArray(data)) throw new Error('membership answer without a list')
-  return data.filter((v): v is VipRecord => {
-    const usable =
-      typeof v === 'object' &&
-      v !== null &&
-      v.id !== undefined &&
-      v.id !== null &&
-      v.id !== '' &&
-      Boolean(v.name)
-    if (!usable) warn('membership without id or name', v)
-    else if (!priceText(v.newPrice)) warn('membership without a price', v.id)
-    return usable
-  })
+function readVips(data: unknown, log: Log, source: string): VipRecord[] {
+  const list = decode(vipListing, data, log, source)
+  if (!list) throw new Error('membership answer without a list')
+  for (const v of list)
+    if (!priceText(v.newPrice)) log.warn(source, 'membership without a price', v.id)
+  return list
 }
 
 export default function homePage(ctx: PageContext) {
@@ -188,7 +183,7 @@ export default function homePage(ctx: PageContext) {
       return
     }
     try {
-      state.vipList = readVips(res.data, (...args) => log.warn(source, ...args))
+      state.vipList = readVips(res.data, log, source)
       state.vips = 'ready'
     } catch (err) {
       log.error(source, 'memberships', err)

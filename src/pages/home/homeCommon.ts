@@ -3,6 +3,9 @@
 import { isOk } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
 import { sameCode } from '@/utils'
+import type { Log } from '@/platform/types'
+import { decode } from '@/api/schemas/lenient'
+import { noticeList, pictureList } from '@/api/schemas/question'
 import { routes } from '@/utils/route'
 
 /** Every kind of picture either home page asks for, in one query. */
@@ -29,21 +32,11 @@ export interface NoticeEntry {
 /** A load that ends in content (possibly empty) or a failure the user can retry. */
 export type LoadStatus = 'loading' | 'ready' | 'failed'
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-
 /** The usable items of a picture answer; anything that is not a record is left out. */
-export function readPictures(data: unknown): PictureItem[] {
-  if (!Array.isArray(data)) throw new Error('picture answer without a list')
-  return data
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
-    .map((item) => ({
-      type: text(item.type),
-      code: text(item.code),
-      name: text(item.name),
-      avatar: text(item.avatar),
-      linkUrl: text(item.linkUrl),
-    }))
+export function readPictures(data: unknown, log?: Log): PictureItem[] {
+  const list = decode(pictureList, data, log, 'pic/images')
+  if (!list) throw new Error('picture answer without a list')
+  return list
 }
 
 export const picturesOf = (list: PictureItem[], type: string) => list.filter((p) => p.type === type)
@@ -54,15 +47,9 @@ export const firstPicture = (list: PictureItem[], type: string, code?: string) =
 /** The notice list held as JSON text in a remark; throws when the text is no list. */
 export function parseNotices(remark: unknown): NoticeEntry[] {
   const parsed: unknown = JSON.parse(String(remark))
-  if (!Array.isArray(parsed)) throw new Error('notice remark is not a list')
-  return parsed
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
-    .map((e) => ({
-      text: text(e.text),
-      highlight: text(e.highlight),
-      needScroll: e.needScroll === true,
-    }))
-    .filter((e) => e.text || e.highlight)
+  const list = decode(noticeList, parsed)
+  if (!list) throw new Error('notice remark is not a list')
+  return list.filter((e) => e.text || e.highlight)
 }
 
 export function commonState() {
@@ -122,7 +109,7 @@ export function useHomeCommon(ctx: PageContext, state: CommonState, opts: Common
         log.warn(source, 'pictures', res?.code)
         return
       }
-      const list = readPictures(res.data)
+      const list = readPictures(res.data, log)
       state.swiperList = picturesOf(list, 'banner').filter((p) => p.avatar)
       state.AdImage = firstPicture(list, 'ad')?.avatar ?? ''
       if (!winAdOffered) {

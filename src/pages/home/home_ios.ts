@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import { isOk } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
 import { routes } from '@/utils/route'
-import { isPictureAddress } from '@/utils/url'
+import type { Log } from '@/platform/types'
+import { decode } from '@/api/schemas/lenient'
+import { teacherCards } from '@/api/schemas/question'
 import {
   commonState,
   picturesOf,
@@ -21,24 +23,9 @@ export interface TeacherRecord {
   linkUrl: string
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-
-const picture = (v: unknown): string => (isPictureAddress(v) ? v : '')
-
 /** Teachers with a name; anything else in the answer is left out, as are pictures that are not. */
-export function readTeachers(data: unknown): TeacherRecord[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null)
-    .map((t) => ({
-      id: text(t.id),
-      avatar: picture(t.avatar),
-      name: text(t.name),
-      remark: text(t.remark),
-      linkUrl: picture(t.linkUrl),
-    }))
-    .filter((t) => t.name)
+export function readTeachers(data: unknown, log?: Log): TeacherRecord[] {
+  return decode(teacherCards, data, log, 'pic/teachers')!.filter((t) => t.name)
 }
 
 /** The home page of a build whose version the configuration does not name: nothing for sale. */
@@ -71,7 +58,7 @@ export default function homeIosPage(ctx: PageContext) {
       log.warn(source, 'teachers', res?.code)
       return
     }
-    state.productList = readTeachers(res.data)
+    state.productList = readTeachers(res.data, log)
     state.teachers = 'ready'
   }
 

@@ -4,7 +4,9 @@ import { createPagedList } from '@/components/list/pagedList'
 import { openWebView } from '@/components/webViewer'
 import { plainToast } from '@/utils/toast'
 import { isWebAddress } from '@/utils/url'
-import { numberOf, textOf } from '@/utils'
+import type { Log } from '@/platform/types'
+import { decode } from '@/api/schemas/lenient'
+import { articlePage } from '@/api/schemas/consult'
 
 export const PAGE_SIZE = 20
 export const NO_MORE_TOAST = '没有更多数据了'
@@ -18,24 +20,12 @@ export interface Article {
   linkUrl: string
 }
 
-const text = (v: unknown) => textOf(v)
-
 /** The rows of an article page, each with every field the card shows as text. */
-export function readArticles(data: unknown): { rows: Article[]; total: number } {
-  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
-  const rows = Array.isArray(record.data) ? record.data : []
-  const total = numberOf(record.total)
+export function readArticles(data: unknown, log?: Log): { rows: Article[]; total: number } {
+  const page = decode(articlePage, data, log, 'article/page')!
   return {
-    rows: rows
-      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-      .map((r, i) => ({
-        id: text(r.id) || `row-${i}`,
-        title: text(r.title),
-        picUrl: isWebAddress(r.picUrl) ? r.picUrl : '',
-        publishTime: text(r.publishTime),
-        linkUrl: text(r.linkUrl),
-      })),
-    total: Number.isFinite(total) && total > 0 ? total : 0,
+    rows: page.data.map((r, i) => ({ ...r, id: r.id || `row-${i}` })),
+    total: page.total,
   }
 }
 
@@ -46,7 +36,7 @@ export default function informationPage({ api, nav, platform, source }: PageCont
   const list = createPagedList<Article>({
     pageSize: PAGE_SIZE,
     fetch: (pageNo, pageSize) => api.consult.articlePage({ pageSize, pageNo }, { settle: true }),
-    read: readArticles,
+    read: (data) => readArticles(data, log),
     log,
     source,
   })

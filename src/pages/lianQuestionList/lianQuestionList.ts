@@ -1,6 +1,8 @@
 // Practice range: a run over the whole bank, by practice filter and number of questions.
 import { reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
+import { decode } from '@/api/schemas/lenient'
+import { questionCount } from '@/api/schemas/question'
 import type { PageContext, Query } from '@/host/types'
 import { LOAD_FAILED_TEXT } from '@/components/list/pagedList'
 import {
@@ -13,13 +15,6 @@ import { routes } from '@/utils/route'
 export const COUNTS = ['20', '30', '50', '100'] as const
 
 /** A count as the service sends it: a whole number of at least 0, else none. */
-function countOf(data: unknown): number | null {
-  const total =
-    typeof data === 'object' && data !== null ? (data as { total?: unknown }).total : undefined
-  const n = typeof total === 'number' || typeof total === 'string' ? Number(total) : NaN
-  return Number.isInteger(n) && n >= 0 ? n : null
-}
-
 export default function lianQuestionListPage(ctx: PageContext) {
   const { api, nav, platform, source, timers } = ctx
   const { log } = platform
@@ -53,7 +48,7 @@ export default function lianQuestionListPage(ctx: PageContext) {
     }
     if (mine !== asked || !timers.alive()) return
     state.counting = false
-    const total = isOk(res) ? countOf(res.data) : null
+    const total = isOk(res) ? decode(questionCount, res.data)! : null
     if (total === null) {
       log.error(source, 'count not loaded', (res as { code?: unknown })?.code)
       state.total = 0

@@ -1,6 +1,8 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/host/types'
 import { dataOf, isOk, message } from '@/api/envelope'
+import { decode, type Infer } from '@/api/schemas/lenient'
+import { pictureList } from '@/api/schemas/question'
 import { openWebView } from '@/components/webViewer'
 import { toXcx } from '@/components/xcx'
 import { imageApi, otherData } from '@/config/profile'
@@ -63,10 +65,7 @@ export function visibleMenu(entries: readonly MenuEntry[], flags: MenuFlags): Me
   return entries.filter((e) => e.when.every((c) => holds[c]))
 }
 
-interface Picture {
-  linkUrl?: string
-  avatar?: string
-}
+type Picture = Infer<typeof pictureList>[number]
 
 export default function minePage({ platform, api, user, nav, source }: PageContext) {
   const { storage, ui, log, wechat } = platform
@@ -96,10 +95,9 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
   })
 
   async function pictures(type: string): Promise<Picture | undefined> {
-    const res = await api.question.queryPicImages<Picture[]>({ type })
+    const res = await api.question.queryPicImages({ type })
     // No list counts as no pictures: a missing picture must not hide the rest of the page.
-    const list = dataOf(res)
-    return Array.isArray(list) ? list[0] : undefined
+    return decode(pictureList, dataOf(res), log, source)?.[0]
   }
 
   async function load() {

@@ -158,7 +158,11 @@ describe('chapter list: paging', () => {
     const page = await openList('', null)
     expect(listCalls(t)).toEqual([])
     const seen: boolean[] = []
-    const stop = watch(() => page.ui.sentinel, (v) => seen.push(v), { flush: 'sync' })
+    const stop = watch(
+      () => page.ui.sentinel,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    )
     await page.retry()
     await t.settle()
     stop()

@@ -1,6 +1,8 @@
 // Chapter list: the chapters of one question bank by exam category, narrowed by the practice
 // filter; open chapters start the practice board, locked ones can be bought.
 import { reactive } from 'vue'
+import { decode } from '@/api/schemas/lenient'
+import { chapterRow } from '@/api/schemas/question'
 import type { PageContext, Query } from '@/host/types'
 import { askUnlock, lockMarkOf, type LockMark } from '@/components/list/lock'
 import {
@@ -8,7 +10,7 @@ import {
   practiceFilterParams,
   PRACTICE_FILTERS,
 } from '@/components/list/practiceFilter'
-import { codeText, createTabbedList, readRows, shownText } from '@/components/list/tabbedList'
+import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { routes } from '@/utils/route'
 
@@ -28,16 +30,8 @@ export interface ChapterRow {
 }
 
 export function chapterRowOf(raw: Record<string, unknown>): ChapterRow {
-  return {
-    name: shownText(raw.name, ''),
-    code: codeText(raw.code),
-    categoryCode: codeText(raw.categoryCode),
-    accuracyRate: shownText(raw.accuracyRate, '0'),
-    doNum: shownText(raw.doNum, '0'),
-    questionNum: shownText(raw.questionNum, '0'),
-    lock: lockMarkOf(raw.lockState),
-    price: raw.price,
-  }
+  const { lockState, ...row } = decode(chapterRow, raw)!
+  return { ...row, lock: lockMarkOf(lockState) }
 }
 
 export default function questionListPage(ctx: PageContext) {

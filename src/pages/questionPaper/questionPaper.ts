@@ -1,9 +1,11 @@
 // Paper list: the exam papers of one kind by exam category; open papers start the paper
 // board (a mock exam after its terms are confirmed), locked ones can be bought.
 import { reactive } from 'vue'
+import { decode } from '@/api/schemas/lenient'
+import { paperRow } from '@/api/schemas/question'
 import type { PageContext, Query } from '@/host/types'
 import { askUnlock, lockMarkOf, type LockMark } from '@/components/list/lock'
-import { codeText, createTabbedList, readRows, shownText } from '@/components/list/tabbedList'
+import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { sameCode } from '@/utils'
 import { routes } from '@/utils/route'
@@ -28,17 +30,8 @@ export interface PaperRow {
 }
 
 export function paperRowOf(raw: Record<string, unknown>): PaperRow {
-  return {
-    title: shownText(raw.title, ''),
-    code: codeText(raw.code),
-    categoryCode: codeText(raw.categoryCode),
-    questionNum: shownText(raw.questionNum, '0'),
-    passScorce: shownText(raw.passScorce, '0'),
-    totalScorce: shownText(raw.totalScorce, '0'),
-    time: shownText(raw.time, ''),
-    lock: lockMarkOf(raw.lockState),
-    price: raw.price,
-  }
+  const { lockState, ...row } = decode(paperRow, raw)!
+  return { ...row, lock: lockMarkOf(lockState) }
 }
 
 /** The terms a mock exam asks the user to accept before its countdown starts. */

@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
 import { isOk, message } from '@/api/envelope'
+import { decode } from '@/api/schemas/lenient'
+import { pictureList } from '@/api/schemas/question'
 import type { PageContext } from '@/host/types'
 import { isPictureAddress } from '@/utils/url'
 
 export const CODE_REQUIRED = '请输入验证码'
 export const REDEEM_FAILED = '兑换失败，请稍后重试'
-
-interface Picture {
-  linkUrl?: string
-}
 
 export default function redemptionCodePage({ platform, api, user, source }: PageContext) {
   const { ui, log } = platform
@@ -22,8 +20,8 @@ export default function redemptionCodePage({ platform, api, user, source }: Page
   })
 
   async function loadBackground() {
-    const res = await api.question.queryPicImages<Picture[]>({ type: 'voucher' }, { settle: true })
-    const first = isOk(res) && Array.isArray(res.data) ? res.data[0] : undefined
+    const res = await api.question.queryPicImages({ type: 'voucher' }, { settle: true })
+    const first = isOk(res) ? decode(pictureList, res.data, log, source)?.[0] : undefined
     state.src = isPictureAddress(first?.linkUrl) ? first.linkUrl : ''
     if (!isOk(res)) log.warn(source, 'voucher picture not loaded')
   }

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { isOk } from '@/api/envelope'
 import { routes } from '@/utils/route'
-import { isPictureAddress } from '@/utils/url'
+import { decode } from '@/api/schemas/lenient'
+import { teacherRow } from '@/api/schemas/question'
 
 export interface Teacher {
   id: number | string
@@ -12,19 +13,10 @@ export interface Teacher {
   linkUrl: string
 }
 
-const text = (v: unknown) =>
-  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
-
 /** A teacher row as the list shows it: text fields as text, the avatar only from a picture address. */
 export function teacherOf(raw: unknown, index: number): Teacher {
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-  return {
-    id: typeof r.id === 'number' || (typeof r.id === 'string' && r.id) ? r.id : `row-${index}`,
-    avatar: isPictureAddress(r.avatar) ? r.avatar : '',
-    name: text(r.name),
-    remark: text(r.remark),
-    linkUrl: text(r.linkUrl),
-  }
+  const { id, ...r } = decode(teacherRow, raw)!
+  return { ...r, id: id ?? `row-${index}` }
 }
 
 export default function teacherListPage({ api, nav }: PageContext) {

@@ -9,7 +9,9 @@ import { createTimers } from '@/host/timers'
 import { pollOrder } from '@/store/orderPoll'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
-import { handleGetStorageSync, sameCode, textOf } from '@/utils'
+import { handleGetStorageSync, isRecord, sameCode, textOf } from '@/utils'
+import { decode } from '@/api/schemas/lenient'
+import { userRecord } from '@/api/schemas/user'
 import { isMainlandMobile } from '@/utils/phone'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { accountOf, forgetAccount } from '@/utils/account'
@@ -45,9 +47,6 @@ export interface UserStoreDeps {
 export const SOURCE = 'store/modules/user'
 
 export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -162,15 +161,15 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       }
       const res = await api.user.userGetInfo({ idCard: id })
       // The code is not looked at: whatever record came back is merged.
-      handleSetUserPhone(dataOf(res))
+      handleSetUserPhone(decode(userRecord, dataOf(res), platform.log, SOURCE))
     }
 
     // The sends are settled: a sign-in lost on its way ends here, and the page's button frees.
     async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
       try {
         // A login record present is success, whatever the code.
-        const record = dataOf(await send())
-        if (!isRecord(record)) throw new Error('login answer without a login record')
+        const record = decode(userRecord, dataOf(await send()), platform.log, SOURCE)
+        if (!record) throw new Error('login answer without a login record')
         const needPhone = record.needPhone
         handleSetUserPhone(record)
         handleSetLoginStatus(true)
