@@ -78,6 +78,11 @@ export default tseslint.config(
     ],
     rules: noUiKit,
   },
+  // Component tests (*.view.test.ts) mount the views they test; the native shell stays out.
+  {
+    files: ['src/**/*.view.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [uiKitPatterns[1]] }] },
+  },
   { files: ['src/utils/**/*.ts'], ignores: ['**/*.test.ts'], rules: utilsOnly },
   { files: ['src/utils/**/*.test.ts'], rules: noUiKit },
   {

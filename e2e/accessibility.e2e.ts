@@ -1,17 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { current, navigate, openApp, topRoute, type OpenedApp } from './support'
+import { animationsDone, current, navigate, openApp, topRoute } from './support'
 
 // Every page in its main states: no serious or critical axe finding, every control named and
 // reachable by role, every tap target at least 44 px, and nothing clipped at twice the text
 // size. One row per page: its route and how to reach each state; a page that lands adds a row.
-
-let app: OpenedApp | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
 
 const MIN_TARGET = 44
 
@@ -189,7 +183,7 @@ async function clippedAtDoubleText(page: Page): Promise<string[]> {
 
 async function audit(page: Page): Promise<string[]> {
   // Transitions and toasts settle first.
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   return [
     ...(await axeFindings(page)),
     ...(await unnamedClickables(page)),
@@ -805,12 +799,17 @@ const rows: Row[] = [
 ]
 
 describe('accessibility', () => {
-  it.each(rows.map((r) => [r.route + (r.signedIn ? ' (signed in)' : ''), r] as const))(
+  // Rows run side by side, each in an app of its own.
+  it.concurrent.for(rows.map((r) => [r.route + (r.signedIn ? ' (signed in)' : ''), r] as const))(
     '%s',
-    async (_, row) => {
+    async ([, row], { onTestFinished }) => {
       const baseURL = inject('baseURL')
       const session = row.signedIn ? await freshSession(baseURL) : {}
-      app = await openApp({ storage: { ...session, ...row.storage }, consented: row.consented })
+      const app = await openApp({
+        storage: { ...session, ...row.storage },
+        consented: row.consented,
+      })
+      onTestFinished(() => app.close())
       // Carousels hold still, as they do for a person who asks for less motion.
       await app.page.emulateMedia({ reducedMotion: 'reduce' })
       const c = { page: app.page, baseURL, session }

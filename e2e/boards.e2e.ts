@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import {
+  animationsDone,
   current,
   navigate,
   openApp,
@@ -73,7 +74,9 @@ describe('answer boards', () => {
     await shown(page).locator(`[data-option="${q1.answer}"]`).click()
     await expect.poll(() => shown(page).getAttribute('data-index')).toBe('1')
 
-    // Swipe left to question 3 and right back to 2; never more than three pages drawn.
+    // Swipe left to question 3 and right back to 2; never more than three pages drawn. The
+    // pager first comes to rest from the move on, as a person's eye waits for it.
+    await settled(board)
     const box = (await board.locator('.qv-pager').boundingBox())!
     const y = box.y + box.height / 2
     await swipe(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.15, y })
@@ -85,7 +88,8 @@ describe('answer boards', () => {
     await board.getByRole('button', { name: '上一题' }).click()
     await expect.poll(() => shown(page).getAttribute('data-index')).toBe('0')
     await swipe(page, { x: box.x + box.width * 0.15, y }, { x: box.x + box.width * 0.85, y })
-    await page.waitForTimeout(400)
+    await animationsDone(page)
+    await settled(board)
     expect(await shown(page).getAttribute('data-index')).toBe('0')
     await board.getByRole('button', { name: '下一题' }).click()
     await expect.poll(() => shown(page).getAttribute('data-index')).toBe('1')

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { current, navigate, openApp, shot, topRoute, type OpenedApp } from './support'
+import {
+  animationsDone,
+  current,
+  navigate,
+  openApp,
+  shot,
+  topRoute,
+  type OpenedApp,
+} from './support'
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -75,7 +83,7 @@ describe('video courses', () => {
       .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
     expect(colours[0]).not.toBe(colours[1])
     expect(await detail.locator('.lesson--on .lesson__name').textContent()).toBe(chosen)
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     await shot(page, 'course-detail-locked')
 
     await detail.getByRole('tab', { name: '课程介绍' }).click()

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  animationsDone,
   current,
   navigate,
   openApp,
@@ -63,7 +64,7 @@ describe('study documents', () => {
     await locked.getByRole('button', { name: '会员解锁' }).click()
     const unlock = page.getByRole('dialog', { name: '解锁提示' })
     await unlock.getByText('解锁本资料需要19.9元,，请确认！(解锁学籍卡更优惠)').waitFor()
-    await page.waitForTimeout(400) // the popup's fade-in
+    await animationsDone(page) // the popup's fade-in
     await shot(page, 'docs-unlock')
     await unlock.getByRole('button', { name: '仅解锁资料' }).click()
     const sheet = page.getByRole('dialog', { name: '沙箱支付' })
@@ -82,7 +83,7 @@ describe('study documents', () => {
     await row(page, '2023年真题解析').getByRole('button', { name: '下载资料' }).click()
     const pan = page.getByRole('dialog', { name: '网盘下载' })
     await pan.getByText('提取码：qv23').waitFor()
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     await shot(page, 'docs-pan')
     await pan.getByRole('button', { name: '复制提取码' }).click()
     await page.getByText('提取码已复制').waitFor()

@@ -37,6 +37,23 @@ async function chapterRows(baseURL: string, auth: string): Promise<Row[]> {
 
 const shown = (page: Page, route = BOARD) =>
   current(page, route).locator('[data-question-page][aria-hidden="false"]')
+/** Waits until the board's journal in storage holds this many answers (and this position). */
+const journalHolds = (page: Page, want: { answers: number; index?: number }) =>
+  expect
+    .poll(() =>
+      page.evaluate(
+        ({ index }) =>
+          Object.keys(localStorage)
+            .filter((k) => k.startsWith('answerJournal:'))
+            .map((k) => {
+              const j = JSON.parse(localStorage.getItem(k)!).v
+              const answers = Object.keys(j?.answers ?? {}).length
+              return index === undefined ? { answers } : { answers, index: j?.index }
+            }),
+        want,
+      ),
+    )
+    .toContainEqual(want)
 const shownIndex = (page: Page, route = BOARD) => shown(page, route).getAttribute('data-index')
 
 /** Answers the shown question by its type and moves on; returns what the board should hold. */
@@ -96,7 +113,7 @@ describe('answers that survive interruptions', () => {
     const held: string[] = []
     for (const row of rows.slice(0, 5)) held.push(await answer(app.page, row))
     // Written within a second.
-    await app.page.waitForTimeout(1000)
+    await journalHolds(app.page, { answers: 5, index: 5 })
 
     const page = await reopen(app)
     await navigate(page, 'reLaunch', CHAPTER)
@@ -136,7 +153,7 @@ describe('answers that survive interruptions', () => {
     await shown(app.page, PAPER).locator('[data-option="A"]').click()
     await expect.poll(() => shownIndex(app!.page, PAPER)).toBe('1')
     await shown(app.page, PAPER).locator('[data-option="B"]').click()
-    await app.page.waitForTimeout(1000)
+    await journalHolds(app.page, { answers: 2 })
 
     // Two hours later by the device clock.
     const page = await reopen(app, (next) =>

@@ -15,15 +15,20 @@ export interface AppOptions {
 
 export interface OpenedApp {
   page: Page
+  /** The file's browser, shared by its apps: `close()` ends this app's context only. */
   browser: Browser
   baseURL: string
   close(): Promise<void>
 }
 
-/** The app in Chromium at a phone's size, touch on, against the run's stand-in service. */
-export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
-  const baseURL = opts.baseURL ?? inject('baseURL')
-  const browser = await chromium.launch({
+let shared: Promise<Browser> | null = null
+
+/**
+ * The file's Chromium, started on first use: a new context per app is far quicker than a new
+ * browser, and keeps apps apart all the same (own storage, cache and service workers).
+ */
+export function fileBrowser(): Promise<Browser> {
+  shared ??= chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: [
       '--disable-background-networking',
@@ -35,6 +40,20 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   })
+  return shared
+}
+
+/** Ends the file's Chromium (the journey setup does this once the file has run). */
+export async function closeBrowser() {
+  const browser = shared
+  shared = null
+  if (browser) await (await browser).close()
+}
+
+/** The app in Chromium at a phone's size, touch on, against the worker's stand-in service. */
+export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
+  const baseURL = inject('baseURL')
+  const browser = await fileBrowser()
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -67,11 +86,29 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
   page.on('pageerror', (err) => console.error('[page error]', err.message))
   await page.goto(baseURL + '/')
   if (storage.qvDebug === true) await hostReady(page)
-  return { page, browser, baseURL, close: () => browser.close() }
+  return { page, browser, baseURL, close: () => context.close() }
 }
 
 /** The host is handed to the page once the platform is built, which can be after `load`. */
 export const hostReady = (page: Page) => page.waitForFunction(() => '__qvHost' in window)
+
+/**
+ * Waits until nothing on screen is moving: no transition or finite animation runs (dialogs,
+ * toasts and pages have come to rest; a spinner that turns for ever does not count).
+ */
+export async function animationsDone(page: Page) {
+  // A transition starts on the frame after its class is set: let two frames pass first.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  )
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  )
+}
 
 /** What the content policy refused so far ("directive address" each). */
 export const policyRefusals = (page: Page) =>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  animationsDone,
   navigate,
   openApp,
   type OpenedApp,
@@ -32,7 +33,7 @@ async function still(page: Page) {
   await expect
     .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count())
     .toBe(0)
-  await page.waitForTimeout(400)
+  await animationsDone(page)
 }
 
 async function toAccountCentre(page: Page) {

@@ -19,6 +19,25 @@ export const FAULTS = [
 ] as const
 export type Fault = (typeof FAULTS)[number]
 
+/** One endpoint broken one way. */
+export interface Break {
+  endpoint: string
+  kind: Fault
+}
+
+/**
+ * The faults by what the app does with them. An HTML error page, plain text and cut-off JSON
+ * all reach the client as an answer that is no envelope and take one path from there, so
+ * their cells may share a journey; every other kind takes a path of its own.
+ */
+export const FAULT_PATHS: readonly (readonly Fault[])[] = [
+  ['http500'],
+  ['html', 'text200', 'truncated'],
+  ['aborted'],
+  ['delay15s'],
+  ['auth401'],
+]
+
 export type Verb = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
 /** A value the user entered and how to read it back. */
@@ -31,6 +50,8 @@ interface Entered {
 /** What a row's journey gets: the page and a few steps that tolerate a page that failed. */
 export interface Journey {
   page: Page
+  /** The account the file's app signed up with (the one a signed-in row is signed in as). */
+  account: { phone: string; pwd: string }
   /** Rewrites a value the way the route layer rewrites service answers (identity unless hostile). */
   rewrite<T>(value: T): T
   open(verb: Verb, url: string): Promise<void>
@@ -111,8 +132,10 @@ export type Rewriter = (answer: unknown) => unknown
 export interface CellReport {
   /** Service paths (under the prefix) asked for during the journey. */
   called: string[]
-  /** Whether the broken endpoint was asked for. */
+  /** Whether every broken endpoint was asked for. */
   hit: boolean
+  /** The broken endpoints that were asked for. */
+  hitEndpoints: string[]
   problems: string[]
   /** Disabled or busy controls once the journey ended. */
   held: string[]
@@ -125,10 +148,11 @@ export class GateApp {
     readonly account: Account,
   ) {}
 
-  private fault: { endpoint: string; kind: Fault } | null = null
+  /** Broken endpoints and how each breaks. */
+  private breaks = new Map<string, Fault>()
   private rewriter: Rewriter | null = null
   private called: string[] = []
-  private hit = false
+  private hit = new Set<string>()
   private inFlight = new Set<Request>()
   private errors: string[] = []
 
@@ -173,6 +197,25 @@ export class GateApp {
     await page.clock.install()
     await page.reload()
     await this.quiet()
+    await this.started()
+  }
+
+  /**
+   * After a load: the app's start goes on from the launch pictures to the home page by its
+   * timers. It ends here, so that its calls, what it stores and its move to the home page
+   * belong to no row's journey, however slowly a busy machine gets the app going.
+   */
+  private async started() {
+    const { page } = this
+    await page.waitForFunction(() => {
+      const host = (window as unknown as { __qvHost?: { nav: { currentRoute(): string } } })
+        .__qvHost
+      return !!host?.nav.currentRoute()
+    })
+    for (let i = 0; i < 10 && (await topRoute(page)) === 'pages/index/index'; i++) {
+      await page.clock.runFor(3000)
+      await this.quiet()
+    }
   }
 
   private async handle(route: Route) {
@@ -181,10 +224,10 @@ export class GateApp {
     const call = req.resourceType() === 'fetch' || req.resourceType() === 'xhr'
     if (!call) return route.fallback()
     this.called.push(path)
-    const fault = this.fault
-    if (fault && path === fault.endpoint) {
-      this.hit = true
-      return breakRoute(route, fault.kind, this.page)
+    const kind = this.breaks.get(path)
+    if (kind) {
+      this.hit.add(path)
+      return breakRoute(route, kind, this.page)
     }
     if (this.rewriter && !path.startsWith('/sandbox/')) {
       const res = await route.fetch()
@@ -250,6 +293,7 @@ export class GateApp {
     )
     await page.reload()
     await this.quiet()
+    await this.started()
   }
 
   /** The disabled or busy controls of the visible page, for comparison with a healthy run. */
@@ -270,7 +314,12 @@ export class GateApp {
   async run(
     row: PageRow,
     opts: {
-      fault?: { endpoint: string; kind: Fault }
+      fault?: Break
+      /**
+       * Several endpoints broken at once, each its own way: for faults the app handles alike,
+       * one journey then stands for a cell per endpoint.
+       */
+      faults?: readonly Break[]
       rewrite?: Rewriter
       /** The controls held in a healthy run; without them, held controls are not looked at. */
       heldBefore?: string[]
@@ -284,9 +333,10 @@ export class GateApp {
     const problems: string[] = []
     const entered: Entered[] = []
     this.called = []
-    this.hit = false
+    this.hit = new Set()
     this.errors = []
-    this.fault = opts.fault ?? null
+    const breaks = [...(opts.fault ? [opts.fault] : []), ...(opts.faults ?? [])]
+    this.breaks = new Map(breaks.map((b) => [b.endpoint, b.kind]))
     this.rewriter = opts.rewrite ?? null
     const settle = async () => {
       if (!(await this.quiet())) problems.push('still loading after 10 s')
@@ -297,6 +347,7 @@ export class GateApp {
     }
     const j: Journey = {
       page,
+      account: { phone: this.account.phone, pwd: this.account.pwd },
       rewrite: <T>(value: T) => (opts.rewrite ? (opts.rewrite(value) as T) : value),
       open: async (verb, url) => {
         await navigate(page, verb, url)
@@ -332,7 +383,7 @@ export class GateApp {
     } catch (err) {
       problems.push('journey broke: ' + String((err as Error).message).split('\n')[0])
     } finally {
-      this.fault = null
+      this.breaks = new Map()
       this.rewriter = null
     }
     const unique = [...new Set(problems)]
@@ -340,20 +391,21 @@ export class GateApp {
     problems.push(...unique)
     const report: CellReport = {
       called: [...new Set(this.called)],
-      hit: this.hit,
+      hit: breaks.every((b) => this.hit.has(b.endpoint)),
+      hitEndpoints: [...this.hit],
       problems,
       held: await this.held(),
     }
     problems.push(...this.errors)
-    problems.push(...(await this.checkScreen(row, opts.fault, entered, opts.heldBefore)))
+    problems.push(...(await this.checkScreen(row, breaks, entered, opts.heldBefore)))
     if (opts.inspect) problems.push(...(await opts.inspect(page)))
-    if (opts.fault?.kind === 'auth401' || problems.length) await this.restart()
+    if (breaks.some((b) => b.kind === 'auth401') || problems.length) await this.restart()
     return report
   }
 
   private async checkScreen(
     row: PageRow,
-    fault: { endpoint: string; kind: Fault } | undefined,
+    breaks: readonly Break[],
     entered: Entered[],
     heldBefore: string[] | undefined,
   ): Promise<string[]> {
@@ -377,16 +429,17 @@ export class GateApp {
       if (stuck.length) problems.push('left disabled or busy: ' + stuck.join(' | '))
     }
     const signedIn = await page.evaluate(() => localStorage.getItem('auth') !== null)
-    if (fault?.kind === 'auth401' && this.hit && signedIn) problems.push('sign-in kept after 401')
-    if (fault?.kind !== 'auth401' && row.signedIn && !signedIn) problems.push('sign-in lost')
-    const failedLoad =
-      fault && this.hit && fault.kind !== 'delay15s' && fault.kind !== 'auth401'
-        ? row.loads?.includes(fault.endpoint)
-        : false
+    const hit = breaks.filter((b) => this.hit.has(b.endpoint))
+    const ended = breaks.some((b) => b.kind === 'auth401')
+    if (hit.some((b) => b.kind === 'auth401') && signedIn) problems.push('sign-in kept after 401')
+    if (!ended && row.signedIn && !signedIn) problems.push('sign-in lost')
+    const failedLoad = hit.some(
+      (b) => b.kind !== 'delay15s' && b.kind !== 'auth401' && row.loads?.includes(b.endpoint),
+    )
     if (failedLoad && top === row.route && !screen.retry)
       problems.push('failed load without "重试"')
     // A 401 ends the session and leaves for the account tab: the page and its input go with it.
-    if (fault?.kind !== 'auth401' && top === row.route) {
+    if (!ended && top === row.route) {
       for (const e of entered) {
         const now = await e.read().catch(() => '(gone)')
         if (now !== e.want) problems.push(`${e.what} lost (${JSON.stringify(now)})`)
@@ -404,6 +457,41 @@ export class GateApp {
     })
     await page.goto(new URL(page.url()).origin + '/')
     await this.quiet()
+    await this.started()
+  }
+}
+
+/**
+ * Gate apps for a file whose rows run side by side: a row borrows an idle one or opens one
+ * more (each with its own account and page), and gives it back when its cells are done.
+ */
+export class GatePool {
+  private idle: GateApp[] = []
+  private opened: Promise<GateApp>[] = []
+
+  /** `setup` readies each app once, as it is opened. */
+  constructor(private readonly setup?: (gate: GateApp) => Promise<void>) {}
+
+  async use<T>(work: (gate: GateApp) => Promise<T>): Promise<T> {
+    const gate = this.idle.pop() ?? (await this.open())
+    try {
+      return await work(gate)
+    } finally {
+      this.idle.push(gate)
+    }
+  }
+
+  private open() {
+    const opening = GateApp.open().then(async (gate) => {
+      await this.setup?.(gate)
+      return gate
+    })
+    this.opened.push(opening)
+    return opening
+  }
+
+  async close() {
+    await Promise.all(this.opened.map((p) => p.then((g) => g.close()).catch(() => undefined)))
   }
 }
 

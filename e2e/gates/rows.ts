@@ -194,8 +194,8 @@ export const PAGE_ROWS: readonly PageRow[] = [
     async journey(j) {
       await j.open('reLaunch', routes.login())
       const login = section(j, 'pages/login/loginApp')
-      await j.type('the phone number', login.getByPlaceholder('请输入手机号'), LOGIN.phone)
-      await j.type('the password', login.getByPlaceholder('请输入密码'), LOGIN.pwd)
+      await j.type('the phone number', login.getByPlaceholder('请输入手机号'), j.account.phone)
+      await j.type('the password', login.getByPlaceholder('请输入密码'), j.account.pwd)
       await j.tap(login.getByRole('button', { name: '登录' }))
     },
   },
@@ -221,8 +221,8 @@ export const PAGE_ROWS: readonly PageRow[] = [
       await j.open('reLaunch', routes.updatePwd())
       const form = section(j, 'pages/login/updatePwd')
       // The same password again, so the account's sign-in stays as it was.
-      await j.type('the password', form.getByPlaceholder(/^请输入/), LOGIN.pwd)
-      await j.type('the repeated password', form.getByPlaceholder(/^请确认/), LOGIN.pwd)
+      await j.type('the password', form.getByPlaceholder(/^请输入/), j.account.pwd)
+      await j.type('the repeated password', form.getByPlaceholder(/^请确认/), j.account.pwd)
       await j.tap(form.getByRole('button', { name: '确定' }))
     },
   },
@@ -378,9 +378,6 @@ export const PAGE_ROWS: readonly PageRow[] = [
     },
   },
 ]
-
-/** The file's account, for the rows that type its sign-in; set once the app is open. */
-export const LOGIN = { phone: '', pwd: '' }
 
 /** Pages that call nothing themselves; service text reaches them through the rows above. */
 export const NO_SERVICE = [
