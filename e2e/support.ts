@@ -52,7 +52,7 @@ export async function closeBrowser() {
 
 /** The app in Chromium at a phone's size, touch on, against the worker's stand-in service. */
 export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
-  const baseURL = inject('baseURL')
+  const baseURL = opts.baseURL ?? inject('baseURL')
   const browser = await fileBrowser()
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 375, height: 812 },
