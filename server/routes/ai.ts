@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { loadEntitlements } from '../auth'
-import { BIG_CHAPTER } from '../db/seed'
+import { BIG_CHAPTER } from '../db/demo'
 import { mapPage, ok, pageOf, paging, params, Refusal, requireUser, text, type Ctx } from '../http'
 import type { AssistantDoc } from '../repos/assistant'
 

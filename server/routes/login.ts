@@ -9,7 +9,7 @@ import {
   verifyPassword,
 } from '../auth'
 import { dateTimeText, ok, params, PHONE_RE, Refusal, requireUser, text, type Ctx } from '../http'
-import { DEMO_USERS } from '../db/seed'
+import { DEMO_USERS } from '../db/demo'
 import { attemptLimiter, REGISTRATION_RULES } from '../limits'
 import { userInfo } from './user'
 

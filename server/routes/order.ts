@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bankItemLock, grant, LOCKED, loadEntitlements, STUDENT_CARD } from '../auth'
-import { VOUCHERS } from '../db/seed'
+import { VOUCHERS } from '../db/demo'
 import { attemptLimiter } from '../limits'
 import {
   dateTimeText,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { bankItemLock, loadEntitlements, LOCKED, type Entitlements } from '../auth'
-import { DATA_TYPE_NAMES } from '../db/seed'
+import { DATA_TYPE_NAMES } from '../db/demo'
 import { questionJson } from './questionJson'
 import {
   entitlementsOf,
