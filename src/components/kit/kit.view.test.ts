@@ -3,6 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import AccountHeader from './AccountHeader.vue'
 import AppPopup from './AppPopup.vue'
 
 afterEach(() => {
@@ -37,4 +38,34 @@ describe('AppPopup', () => {
     await backdrop.trigger('click')
     expect(view.emitted('close')).toEqual([[]])
   })
+})
+
+describe('AccountHeader', () => {
+  const header = (props: { picture: string; placeholder?: boolean }) =>
+    mount(AccountHeader, {
+      props,
+      slots: {
+        default: '<p class="phone">138****0001</p>',
+        below: '<p class="member">题库VIP</p>',
+      },
+    })
+
+  it.each([
+    ['a picture', { picture: '/me.png' }, ['/me.png', '/me.png'], 1],
+    ['no picture, with a placeholder', { picture: '', placeholder: true }, [], 1],
+    ['no picture', { picture: '' }, [], 0],
+  ])(
+    'with %s: backdrop and avatar as given, the lines and the row below it in place',
+    (_, props, sources, avatars) => {
+      const view = header(props)
+      expect(view.findAll('img').map((img) => img.attributes('src'))).toEqual(sources)
+      expect(view.findAll('.account-header__avatar')).toHaveLength(avatars)
+      if (sources.length) {
+        expect(view.get('.account-header__bg').attributes('aria-hidden')).toBe('true')
+        expect(view.get('img.account-header__avatar').attributes('alt')).toBe('头像')
+      }
+      expect(view.get('.account-header__lines .phone').text()).toBe('138****0001')
+      expect(view.get('.account-header > .member').text()).toBe('题库VIP')
+    },
+  )
 })
