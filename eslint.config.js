@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import boundaries from 'eslint-plugin-boundaries'
 
 // Page models, blocks' logic, the host, the store, the service client and utilities run in
 // Node too: only views and the platform layer may reach the UI kit or the native shell.
@@ -39,6 +40,65 @@ const noDomGlobals = {
       message: 'Logic runs in Node too: reach the host through the PageContext.',
     },
   ],
+}
+
+// The layers, top first: a file imports its own layer and those below it, never one above.
+// Tests are outside the layers (they may reach anything); only they import src/testing/.
+const appLayers = [
+  ['testing', ['src/testing/**']],
+  ['entry', ['src/main.ts', 'src/App.vue', 'src/pages.ts']],
+  ['pages', ['src/pages/**']],
+  ['components', ['src/components/**']],
+  ['host', ['src/host/**']],
+  ['store', ['src/store/**']],
+  ['api', ['src/api/**']],
+  ['config', ['src/config/**']],
+  ['platform', ['src/platform/**']],
+  ['utils', ['src/utils/**']],
+]
+// The stand-in service: only the service's start opens and seeds the database; routes read
+// the demo data, never the seeder.
+const serviceLayers = [
+  ['service', ['server/app.ts', 'server/start.ts', 'server/testkit.ts']],
+  [
+    'seeder',
+    ['server/db/index.ts', 'server/db/seed.ts', 'server/db/questionGen.ts', 'server/db/random.ts'],
+  ],
+  ['routes', ['server/routes/**']],
+  ['http', ['server/http.ts', 'server/limits.ts', 'server/security.ts']],
+  ['media', ['server/media/**']],
+  ['repos', ['server/repos/**']],
+  ['auth', ['server/auth.ts']],
+  ['data', ['server/db/**']],
+]
+const downwards = (layers) =>
+  layers.map(([type], at) => ({
+    from: { element: { type } },
+    allow: { to: { element: { types: layers.slice(at).map(([below]) => below) } } },
+  }))
+const layerRules = {
+  files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+  ignores: ['**/*.test.ts'],
+  plugins: { boundaries },
+  settings: {
+    'import/resolver': {
+      typescript: {
+        project: ['tsconfig.app.json', 'server/tsconfig.json'],
+        noWarnOnMultipleProjects: true,
+      },
+    },
+    'boundaries/elements': [...appLayers, ...serviceLayers].flatMap(([type, patterns]) =>
+      patterns.map((pattern) => ({ type, pattern, mode: 'full' })),
+    ),
+    'boundaries/ignore': ['**/*.test.ts'],
+    'boundaries/legacy-warnings': false,
+  },
+  rules: {
+    'boundaries/dependencies': [
+      'error',
+      { default: 'disallow', policies: [...downwards(appLayers), ...downwards(serviceLayers)] },
+    ],
+  },
 }
 
 export default tseslint.config(
@@ -90,5 +150,6 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: noDomGlobals,
   },
+  layerRules,
   prettier,
 )

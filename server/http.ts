@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { loadEntitlements, userIdForToken, type Entitlements } from './auth'
 import type { Repos } from './repos'
+import type { Page } from './repos/page'
 
 /** What every route module gets besides the Fastify instance. */
 export interface Ctx {
@@ -129,11 +130,7 @@ export function optionalInt(
 
 export const MAX_PAGE_SIZE = 10000
 
-export interface Page {
-  pageNo: number
-  pageSize: number
-  offset: number
-}
+export type { Page }
 
 /** `pageNo` (from 1) and `pageSize` of a list request. */
 export function paging(p: Params, defaultSize = 10): Page {

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createApi } from './api'
 import { createRequest } from './api/request'
+import { interApi } from './config/profile'
 import { reportError } from './host/errors'
 import { PageHost } from './host/stack'
 import { pages, tabBar } from './pages'
@@ -29,10 +30,13 @@ async function createPlatform(): Promise<{ shell: Shell; platform: Platform }> {
   }
   if (__LOCAL_BUILD__) {
     const { createSandboxOneTap, createSandboxWechat } = await import('./platform/sandbox')
-    const platform = createWebPlatform({
-      wechat: createSandboxWechat(webWechat, { log: console }),
+    const web = createWebPlatform()
+    const pay = { http: web.http, storage: web.storage, serviceBase: interApi() }
+    const platform: Platform = {
+      ...web,
+      wechat: createSandboxWechat(webWechat, { log: console }, pay),
       oneTap: createSandboxOneTap({ log: console }),
-    })
+    }
     return { shell: 'sandbox', platform }
   }
   return { shell: 'web', platform: createWebPlatform() }

@@ -276,7 +276,7 @@ export const pages: readonly PageEntry[] = [
 
 export const tabBar: TabBarConfig = {
   color: '#707070',
-  selectedColor: '#013152',
+  selectedColor: 'var(--qv-brand)',
   fontSize: 12,
   iconWidth: 20,
   height: 50,

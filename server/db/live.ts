@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { ORDER_STATE } from '../repos/orders'
-import { DEMO_USERS, VOUCHERS } from './seed'
+import { ORDER_STATE } from './schema'
+import { DEMO_USERS, VOUCHERS } from './demo'
 
 const DAY_MS = 24 * 3600 * 1000
 

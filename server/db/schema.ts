@@ -261,3 +261,6 @@ CREATE TABLE ai_suggestion (
   sort INTEGER NOT NULL
 );
 `
+
+/** The values of an order's `order_state`. */
+export const ORDER_STATE = { cancelled: -1, unpaid: 0, paying: 1, paid: 2, failed: 3 } as const

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Page } from '../http'
+import type { Page } from './page'
 
 /** The operator's content: pictures, teachers, remarks, articles, courses, documents. */
 

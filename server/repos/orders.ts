@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import type { Page } from '../http'
+import { ORDER_STATE } from '../db/schema'
+import type { Page } from './page'
 
 /** Orders: creation with an id that cannot collide, lookups, the list and settlement. */
 
-export const ORDER_STATE = { cancelled: -1, unpaid: 0, paying: 1, paid: 2, failed: 3 } as const
+export { ORDER_STATE }
 
 export interface OrderRow {
   orderId: string

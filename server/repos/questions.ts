@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import type { Page } from '../http'
-import type { ListedQuestion } from '../routes/questionJson'
+import type { Page } from './page'
+
+/** A list entry: the question's rowid and whether the caller marked it as a favourite. */
+export type ListedQuestion = [rowid: number, favourite: number]
 
 /** Categories, chapters, papers, questions, and the caller's answers and favourites. */
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { loadEntitlements } from '../auth'
-import { BIG_CHAPTER } from '../db/seed'
+import { BIG_CHAPTER } from '../db/demo'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { mapPage, ok, pageOf, Refusal, caller, SIGNED_IN, type Ctx } from '../http'
 import { Fields, pageFrom, Paging, Text } from '../params'

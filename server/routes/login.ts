@@ -20,7 +20,7 @@ import {
   text,
   type Ctx,
 } from '../http'
-import { DEMO_USERS } from '../db/seed'
+import { DEMO_USERS } from '../db/demo'
 import { attemptLimiter, REGISTRATION_RULES } from '../limits'
 import { Fields, Text } from '../params'
 import { userInfo } from './user'

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { bankItemLock, grant, LOCKED, loadEntitlements, STUDENT_CARD } from '../auth'
-import { VOUCHERS } from '../db/seed'
+import { VOUCHERS } from '../db/demo'
 import { attemptLimiter } from '../limits'
 import {
   dateTimeText,

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
+import type { ListedQuestion } from '../repos/questions'
 
 /**
  * Question lists as JSON bytes. A question's text never changes while the service runs, so
@@ -8,8 +9,7 @@ import type { FastifyReply } from 'fastify'
  * serialised afresh on every call. Only the caller's favourite mark is filled in per call.
  */
 
-/** A list entry: the question's rowid and whether the caller marked it as a favourite. */
-export type ListedQuestion = [rowid: number, favourite: number]
+export type { ListedQuestion }
 
 interface Content {
   id: number

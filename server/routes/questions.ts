@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { bankItemLock, loadEntitlements, LOCKED, type Entitlements } from '../auth'
-import { DATA_TYPE_NAMES } from '../db/seed'
+import { DATA_TYPE_NAMES } from '../db/demo'
 import { questionJson } from './questionJson'
 import {
   entitlementsOf,

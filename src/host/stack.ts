@@ -15,7 +15,7 @@ import { createChannelPair } from './channel'
 import { guard, guardModel, reportError } from './errors'
 import type { PageEntry, TabBarConfig } from './registry'
 import { createPagePlatforms } from './pagePlatform'
-import { useTimers } from './timers'
+import { useTimers } from '@/utils/timers'
 import type {
   BackPressOptions,
   EventChannel,

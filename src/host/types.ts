@@ -2,7 +2,7 @@ import type { Platform } from '@/platform/types'
 import type { Api } from '@/api'
 import type { UserStore } from '@/store/modules/user'
 import type { Query, SharePayload } from '@/utils/types'
-import type { Timers } from './timers'
+import type { Timers } from '@/utils/timers'
 
 export type { Query, SharePayload }
 

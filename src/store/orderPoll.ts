@@ -2,7 +2,7 @@
 // on its own. It lives beside the store because both the store and the purchase flow use it.
 import type { Api } from '@/api'
 import { isOk } from '@/api/envelope'
-import type { Timers } from '@/host/timers'
+import type { Timers } from '@/utils/timers'
 import type { Platform } from '@/platform/types'
 import { plainToast } from '@/utils/toast'
 

@@ -7,7 +7,9 @@ import FilterBar from './FilterBar.vue'
 import GbMore from './GbMore.vue'
 import GbNothing from './GbNothing.vue'
 import GbTab from './GbTab.vue'
+import ListFooter from './ListFooter.vue'
 import LoadFailed from './LoadFailed.vue'
+import MoreSentinel from './MoreSentinel.vue'
 import NavBar from '@/host/NavBar.vue'
 
 describe('LoadFailed', () => {
@@ -110,5 +112,44 @@ describe('NavBar', () => {
     const back = view.get('button[aria-label="返回"]')
     await back.trigger('click')
     expect(view.emitted('back')).toHaveLength(1)
+  })
+})
+
+describe('ListFooter', () => {
+  const state = {
+    rows: [{}, {}],
+    loaded: true,
+    loading: false,
+    failed: false,
+    hasMore: true,
+    errorText: '网络连接失败',
+  }
+  const footer = (list: Partial<typeof state>) =>
+    mount(ListFooter, {
+      props: { list: { ...state, ...list } },
+      slots: { default: '<p class="line">上拉加载更多</p>' },
+    })
+
+  it.each([
+    ['more to come', {}, 'line', true],
+    ['the next page on its way', { loading: true }, 'line', false],
+    ['the end reached', { hasMore: false }, 'line', false],
+    ['a page failed under rows', { failed: true }, 'failed', false],
+    ['the first page failed', { failed: true, rows: [] }, 'line', false],
+    ['nothing loaded yet', { loaded: false }, 'line', false],
+  ])('with %s: shows the %s, sentinel active %s', (_, list, shows, active) => {
+    const view = footer(list)
+    expect(view.find('.line').exists()).toBe(shows === 'line')
+    expect(view.find('.load-failed').exists()).toBe(shows === 'failed')
+    expect(view.getComponent(MoreSentinel).props('active')).toBe(active)
+  })
+
+  it('hands on "重试" on a failed page and the sentinel\'s ask for more', async () => {
+    const view = footer({ failed: true })
+    expect(view.get('.load-failed__text').text()).toBe('网络连接失败')
+    await view.get('button').trigger('click')
+    view.getComponent(MoreSentinel).vm.$emit('more')
+    expect(view.emitted('retry')).toEqual([[]])
+    expect(view.emitted('more')).toEqual([[]])
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { imageApi } from '@/config/profile'
 import { flushPromises } from '@/testing/harness'
 import { STORAGE } from '@/utils/storageKeys'
-import { NOTICES, PICTURES, VIPS, ok, openHome, remark } from './fixtures'
+import { NOTICES, PICTURES, VIPS, ok, openHome, remark } from '@/testing/home'
 import type homePage from './home'
 import { cardPicture, learnNumber, priceText } from './home'
 

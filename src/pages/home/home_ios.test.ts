@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PICTURES, TEACHERS, ok, openHome } from './fixtures'
+import { PICTURES, TEACHERS, ok, openHome } from '@/testing/home'
 import type homeIosPage from './home_ios'
 
 type HomeIos = ReturnType<typeof homeIosPage>

@@ -3,7 +3,7 @@
 // plugs the real SDKs in behind the same interface.
 import { isMainlandMobile } from '@/utils/phone'
 import type { Log, OneTap, OneTapAuthView, Wechat } from '../types'
-import { requestSandboxPayment, SANDBOX_PROVIDER } from './pay'
+import { requestSandboxPayment, SANDBOX_PROVIDER, type PayDeps } from './pay'
 
 /** The code prefix the stand-in service accepts in place of a WeChat authorisation code. */
 export const SANDBOX_WX_CODE_PREFIX = 'sandbox-wx-'
@@ -33,7 +33,12 @@ function sandboxAccount(deps: SandboxDeps): string {
   return id
 }
 
-export function createSandboxWechat(base: Wechat, deps: SandboxDeps): Wechat {
+/** `pay`: the host's HTTP and storage and the service base the payment sheet settles on. */
+export function createSandboxWechat(
+  base: Wechat,
+  deps: SandboxDeps,
+  pay: Omit<PayDeps, 'log'>,
+): Wechat {
   const { log } = deps
   return {
     ...base,
@@ -64,7 +69,7 @@ export function createSandboxWechat(base: Wechat, deps: SandboxDeps): Wechat {
       return { code }
     },
     paymentProviders: async () => [SANDBOX_PROVIDER],
-    requestPayment: (info, signal) => requestSandboxPayment(info, log, signal),
+    requestPayment: (info, signal) => requestSandboxPayment(info, { ...pay, log }, signal),
     async shareText(scene, text) {
       const { notice } = await layer()
       notice(`已分享到微信${scene === 'timeline' ? '朋友圈' : '会话'}：${text}`, 4000)

@@ -1,6 +1,14 @@
 import { createApp, reactive } from 'vue'
 import SandboxLayer from './SandboxLayer.vue'
-import type { PaySheet } from './pay'
+
+export interface PaySheet {
+  kind: 'pay'
+  prepayId: string
+  busy: boolean
+  error: string
+  /** `late`: the sheet reports the payment at once and the service hears of it later. */
+  settle(paid: boolean, late?: boolean): void
+}
 
 export interface WechatSheet {
   kind: 'wechat'

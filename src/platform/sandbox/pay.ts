@@ -1,20 +1,24 @@
 // The stand-in for WeChat Pay: a sheet that shows the order and settles it on the stand-in
 // service, so the whole purchase runs for real except for the money.
 import { toRaw } from 'vue'
-import { interApi } from '@/config/profile'
 import { STORAGE } from '@/utils/storageKeys'
-import { WECHAT_PAY_PROVIDER, type Log, type WechatPayOrderInfo } from '../types'
-import { createWebStorage } from '../web/storage'
+import {
+  WECHAT_PAY_PROVIDER,
+  type Http,
+  type Log,
+  type Storage,
+  type WechatPayOrderInfo,
+} from '../types'
+import type { PaySheet } from './layer'
 
 export const SANDBOX_PROVIDER = WECHAT_PAY_PROVIDER
 
-export interface PaySheet {
-  kind: 'pay'
-  prepayId: string
-  busy: boolean
-  error: string
-  /** `late`: the sheet reports the payment at once and the service hears of it later. */
-  settle(paid: boolean, late?: boolean): void
+/** What the sheet needs to settle an order: the host's own HTTP and storage, and where the service is. */
+export interface PayDeps {
+  log: Log
+  http: Http
+  storage: Storage
+  serviceBase: string
 }
 
 /** How much later a "稍后到账" payment reaches the service. */
@@ -22,22 +26,26 @@ export const LATE_SETTLE_MS = 4000
 
 const layer = () => import('./layer')
 
-async function settleOnService(prepayId: string): Promise<void> {
-  const token = String(createWebStorage().get(STORAGE.auth) ?? '')
-  const res = await fetch(interApi() + '/sandbox/pay', {
+async function settleOnService(deps: PayDeps, prepayId: string): Promise<void> {
+  const token = String(deps.storage.get(STORAGE.auth) ?? '')
+  const res = await deps.http.request({
+    url: deps.serviceBase + '/sandbox/pay',
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { auth: token } : {}) },
-    body: JSON.stringify({ prepayId, result: 'paid' }),
+    headers: token ? { auth: token } : {},
+    data: { prepayId, result: 'paid' },
   })
-  const answer = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
-  if (String(answer?.code) !== '0') throw new Error(String(answer?.msg || '沙箱支付失败'))
+  const answer = res.data as { code?: unknown; msg?: unknown } | null
+  if (typeof answer !== 'object' || String(answer?.code) !== '0') {
+    throw new Error(String((typeof answer === 'object' && answer?.msg) || '沙箱支付失败'))
+  }
 }
 
 export async function requestSandboxPayment(
   info: WechatPayOrderInfo,
-  log: Log,
+  deps: PayDeps,
   signal?: AbortSignal,
 ): Promise<void> {
+  const { log } = deps
   if (signal?.aborted) throw new Error('用户取消支付')
   const { mountLayer } = await layer()
   const state = mountLayer()
@@ -70,7 +78,7 @@ export async function requestSandboxPayment(
           done()
           log.info('[沙箱] 支付完成，稍后到账')
           setTimeout(() => {
-            settleOnService(sheet.prepayId).catch((err: Error) =>
+            settleOnService(deps, sheet.prepayId).catch((err: Error) =>
               log.warn('[沙箱] 到账失败', err.message),
             )
           }, LATE_SETTLE_MS)
@@ -78,7 +86,7 @@ export async function requestSandboxPayment(
           return
         }
         sheet.busy = true
-        settleOnService(sheet.prepayId).then(
+        settleOnService(deps, sheet.prepayId).then(
           () => {
             // Left while the service answered: the page's abort has already ended it.
             if (state.pay !== sheet) return
