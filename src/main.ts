@@ -42,6 +42,8 @@ async function createPlatform(): Promise<{ shell: Shell; platform: Platform }> {
 // build), 4. the application object, 5. share behaviour (per page, in the host), 6. start.
 async function start() {
   const { shell, platform } = await createPlatform()
+  // Journals and pending hand-ins are read before the first page opens; it never fails.
+  const deviceReady = platform.device.ready()
   const host = new PageHost({ registry: pages, tabBar, platform })
   const { request, onSessionEnded } = createRequest({ platform, switchTab: host.nav.switchTab })
   host.api = createApi(request)
@@ -74,7 +76,9 @@ async function start() {
     const { installNativeShell, hideSplash } = await import('./platform/native')
     installNativeShell(host, platform.log)
     // The start screen stays until the launch page has rendered, even if starting failed.
-    void host.start().finally(() => requestAnimationFrame(() => hideSplash(platform.log)))
+    void deviceReady
+      .then(() => host.start())
+      .finally(() => requestAnimationFrame(() => hideSplash(platform.log)))
     return
   }
   installBrowserBack(host)
@@ -82,7 +86,7 @@ async function start() {
   // with the debug flag stored exposes it.
   if (__LOCAL_BUILD__ && platform.storage.get(DEBUG_KEY) === true)
     Object.assign(window, { __qvHost: host })
-  void host.start()
+  void deviceReady.then(() => host.start())
 }
 
 void start()

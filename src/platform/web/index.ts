@@ -6,6 +6,8 @@ import { createWebUi } from './ui'
 import { leaveApp } from './back'
 import { createWebVideoPlayer } from './video'
 import { webOnOnline } from './online'
+import { createDeviceStore } from '../device'
+import { openIndexedDb } from './device'
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service))
 
@@ -84,10 +86,13 @@ export const webFiles: Files = {
 }
 
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
+  const storage = createWebStorage()
+  const ui = createWebUi()
   return {
-    storage: createWebStorage(),
+    storage,
+    device: createDeviceStore({ open: openIndexedDb, storage, ui, log: console }),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui,
     wechat: webWechat,
     oneTap: webOneTap,
     files: webFiles,
