@@ -48,7 +48,10 @@ export function createDeviceStore(deps: {
   const table = (t: DeviceTable) => rows.get(t)!
   /** Writes queued or on their way, per row: a reload leaves those rows as they are here. */
   const unsaved = new Map<string, number>()
+  /** Rows the device refused: memory holds the only copy, so a reload keeps them too. */
+  const unwritten = new Set<string>()
   const rowId = (t: DeviceTable, key: string) => `${t}\u0000${key}`
+  const localOnly = (id: string) => unsaved.has(id) || unwritten.has(id)
   let backend: DeviceBackend | null = null
   let queue: DeviceOp[] = []
   let tail: Promise<boolean> = Promise.resolve(true)
@@ -67,10 +70,10 @@ export function createDeviceStore(deps: {
     const onDisk = new Set<string>()
     for (const [key, value] of list) {
       onDisk.add(key)
-      if (!unsaved.has(rowId(t, key))) m.set(key, value)
+      if (!localOnly(rowId(t, key))) m.set(key, value)
     }
     for (const key of [...m.keys()])
-      if (!onDisk.has(key) && !unsaved.has(rowId(t, key))) m.delete(key)
+      if (!onDisk.has(key) && !localOnly(rowId(t, key))) m.delete(key)
   }
 
   async function load(t: DeviceTable): Promise<void> {
@@ -111,6 +114,8 @@ export function createDeviceStore(deps: {
       }
       for (const o of batch) {
         const k = rowId(o.table, o.key)
+        if (ok) unwritten.delete(k)
+        else unwritten.add(k)
         const n = (unsaved.get(k) ?? 1) - 1
         if (n > 0) unsaved.set(k, n)
         else unsaved.delete(k)
@@ -144,7 +149,7 @@ export function createDeviceStore(deps: {
       enqueue({ table: t, key, value: v })
     },
     delete(t, key) {
-      if (!table(t).has(key) && !unsaved.has(rowId(t, key))) return
+      if (!table(t).has(key) && !localOnly(rowId(t, key))) return
       table(t).delete(key)
       enqueue({ table: t, key })
     },
