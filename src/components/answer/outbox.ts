@@ -172,8 +172,14 @@ function createOutbox({ platform, api }: Deps) {
     const list = read()
     const p = list.find((x) => x.journal === journal)
     if (!p || p.user !== user) return undefined
-    if (Number(lastDone()[journal]) > p.at) {
+    const done = Number(lastDone()[journal])
+    if (done > p.at) {
       replaced(journal)
+      return undefined
+    }
+    // This very hand-in reached the service from another tab (which moved it over too).
+    if (done === p.at) {
+      write(list.filter((x) => x.journal !== journal))
       return undefined
     }
     const now = platform.now()
