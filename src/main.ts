@@ -82,11 +82,13 @@ async function start() {
     return
   }
   installBrowserBack(host)
+  await deviceReady
   // Browser journeys drive the host directly: only a local build (no service host configured)
-  // with the debug flag stored exposes it.
+  // with the debug flag stored exposes it, once it starts (a journey's first step never races
+  // the launch page).
   if (__LOCAL_BUILD__ && platform.storage.get(DEBUG_KEY) === true)
     Object.assign(window, { __qvHost: host })
-  void deviceReady.then(() => host.start())
+  void host.start()
 }
 
 void start()

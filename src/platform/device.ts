@@ -86,6 +86,8 @@ export function createDeviceStore(deps: {
   } catch (err) {
     reportFailure(err)
   }
+  // Its failure is taken up by `ready`; until then it is no unhandled rejection.
+  if (opened instanceof Promise) opened.catch(() => {})
   // A backend that answers at once (memory) is read now, so the store is usable before `ready`.
   if (opened && !(opened instanceof Promise)) {
     backend = opened
