@@ -2,7 +2,7 @@
 // stand-in service that can break or rewrite any endpoint, and the checks every cell runs.
 import type { Locator, Page, Request, Route } from 'playwright-core'
 import { inject } from 'vitest'
-import { navigate, openApp, topRoute, type OpenedApp } from '../support'
+import { clearDeviceRows, navigate, openApp, topRoute, type OpenedApp } from '../support'
 import { CANARY } from './hostile'
 
 export const SERVICE_PREFIX = '/plenquestions'
@@ -224,10 +224,7 @@ export class GateApp {
     const { page } = this
     // Each cell answers afresh: a journal or a kept hand-in from the cell before would turn
     // the board into a resumed or pending run.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage))
-        if (/^answerJournal|^pendingHandIns$/.test(key)) localStorage.removeItem(key)
-    })
+    await clearDeviceRows(page, ['journals', 'outbox'])
     const signedIn = await page.evaluate(() => localStorage.getItem('auth') !== null)
     if (signedIn === row.signedIn) return
     await page.evaluate(
