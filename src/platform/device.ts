@@ -3,6 +3,7 @@
 // order, one transaction per batch. Reads never wait, so the boards stay synchronous.
 import type { DeviceStore, DeviceTable, Log, Storage, Ui } from './types'
 import { moveFromKeyValue } from './moveFromKeyValue'
+import { DEVICE_WRITE_FAILED } from './lazyDevice'
 
 export const DEVICE_TABLES: readonly DeviceTable[] = [
   'journals',
@@ -29,8 +30,7 @@ export interface DeviceBackend {
   onChange?(listener: (tables: DeviceTable[]) => void): void
 }
 
-/** Shown once per start when the device refuses a write; the value stays in memory. */
-export const DEVICE_WRITE_FAILED = '本机存储空间不足或不可用，答题记录暂存于本次打开中，请尽快提交'
+export { DEVICE_WRITE_FAILED }
 
 const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
 

@@ -12,8 +12,7 @@ import { createNativeOneTap } from './oneTap'
 import { exitApp } from './shell'
 import { createNativeStorage } from './storage'
 import { createNativeWechat } from './wechat'
-import { createDeviceStore } from '../device'
-import { openIndexedDb } from '../web/device'
+import { lazyDeviceStore } from '../lazyDevice'
 
 export { hideSplash, installNativeShell } from './shell'
 
@@ -33,7 +32,10 @@ export async function createNativePlatform(opts: {
   return {
     storage,
     // The web view's IndexedDB: Preferences is meant for settings, not for records.
-    device: createDeviceStore({ open: openIndexedDb, storage, ui, log }),
+    device: lazyDeviceStore(
+      () => import('../web/device').then((m) => m.createIndexedDbStore({ storage, ui, log })),
+      { ui, log },
+    ),
     http: createWebHttp(),
     ui,
     wechat,

@@ -1,7 +1,7 @@
 // The device store's backend in a browser and in the native shell's web view: IndexedDB
 // through Dexie, loaded on first use so the entry page carries none of it.
-import type { DeviceTable } from '../types'
-import { DEVICE_TABLES, type DeviceBackend, type DeviceOp } from '../device'
+import type { DeviceStore, DeviceTable, Log, Storage, Ui } from '../types'
+import { createDeviceStore, DEVICE_TABLES, type DeviceBackend, type DeviceOp } from '../device'
 
 export const DEVICE_DB = 'quorvex'
 
@@ -51,4 +51,9 @@ export async function openIndexedDb(): Promise<DeviceBackend> {
       })
     },
   }
+}
+
+/** The device store on IndexedDB; the host reaches it through `lazyDeviceStore`. */
+export function createIndexedDbStore(deps: { storage: Storage; ui: Ui; log: Log }): DeviceStore {
+  return createDeviceStore({ open: openIndexedDb, ...deps })
 }

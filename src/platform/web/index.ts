@@ -6,8 +6,7 @@ import { createWebUi } from './ui'
 import { leaveApp } from './back'
 import { createWebVideoPlayer } from './video'
 import { webOnOnline } from './online'
-import { createDeviceStore } from '../device'
-import { openIndexedDb } from './device'
+import { lazyDeviceStore } from '../lazyDevice'
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service))
 
@@ -90,7 +89,10 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
   const ui = createWebUi()
   return {
     storage,
-    device: createDeviceStore({ open: openIndexedDb, storage, ui, log: console }),
+    device: lazyDeviceStore(
+      () => import('./device').then((m) => m.createIndexedDbStore({ storage, ui, log: console })),
+      { ui, log: console },
+    ),
     http: createWebHttp(),
     ui,
     wechat: webWechat,
