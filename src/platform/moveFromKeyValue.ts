@@ -3,7 +3,8 @@
 // them, so a refused write leaves them to move at the next start.
 import type { DeviceStore, Log, Storage } from './types'
 import { JOURNAL_INDEX, LAST_HAND_INS, PENDING_HAND_INS } from '@/utils/storageKeys'
-import { accountOf, moveChatFromKeyValue } from '@/utils/account'
+import { accountOf } from '@/utils/account'
+import { moveChatFromKeyValue } from '@/utils/moveChat'
 
 const present = (v: unknown) => v !== '' && v !== undefined && v !== null
 const isRecord = (v: unknown): v is Record<string, unknown> =>

@@ -19,7 +19,9 @@ const SCHEMA_V1: Record<DeviceTable, string> = {
 }
 
 export async function openIndexedDb(): Promise<DeviceBackend> {
-  const { Dexie } = await import('dexie')
+  // Dexie's own ES module: its package entry wraps the CommonJS build, whose interop
+  // helpers would land in the chunk every page shares.
+  const { Dexie } = await import('dexie/dist/dexie.mjs')
   const db = new Dexie(DEVICE_DB)
   db.version(1).stores(SCHEMA_V1)
   await db.open()
