@@ -2,7 +2,7 @@
 // stand-in service that can break or rewrite any endpoint, and the checks every cell runs.
 import type { Locator, Page, Request, Route } from 'playwright-core'
 import { inject } from 'vitest'
-import { clearDeviceRows, navigate, openApp, topRoute, type OpenedApp } from '../support'
+import { clearDeviceRows, hostReady, navigate, openApp, topRoute, type OpenedApp } from '../support'
 import { CANARY } from './hostile'
 
 export const SERVICE_PREFIX = '/plenquestions'
@@ -172,6 +172,7 @@ export class GateApp {
     // Time flows as usual; a delay cell jumps it forward instead of waiting.
     await page.clock.install()
     await page.reload()
+    await hostReady(page)
     await this.quiet()
   }
 
@@ -246,6 +247,7 @@ export class GateApp {
       [this.account.storage, row.signedIn] as const,
     )
     await page.reload()
+    await hostReady(page)
     await this.quiet()
   }
 
@@ -400,6 +402,8 @@ export class GateApp {
         localStorage.removeItem(key)
     })
     await page.goto(new URL(page.url()).origin + '/')
+    // The app's start (the launch page, a session it ends) is over before the next cell.
+    await hostReady(page)
     await this.quiet()
   }
 }
