@@ -226,15 +226,27 @@ const advance = (page: Page, ms: number) =>
 
 /** The elapsed seconds the app has written to the journal of the board on screen. */
 const journalledElapsed = (page: Page) =>
-  page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!
-      if (!key.startsWith('answerJournal:')) continue
-      const j = (JSON.parse(localStorage.getItem(key)!) as { v: { elapsed?: number } }).v
-      if (typeof j?.elapsed === 'number') return j.elapsed
-    }
-    return -1
-  })
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        // The device store's database, read as another reader would.
+        const open = indexedDB.open('quorvex')
+        open.onerror = () => resolve(-1)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('journals')) return resolve(-1)
+          const all = db.transaction('journals').objectStore('journals').getAll()
+          all.onerror = () => resolve(-1)
+          all.onsuccess = () => {
+            db.close()
+            const j = (all.result as { elapsed?: number }[]).find(
+              (x) => typeof x?.elapsed === 'number',
+            )
+            resolve(j?.elapsed ?? -1)
+          }
+        }
+      }),
+  )
 
 const timeUsed = (page: Page, route: string) =>
   current(page, route).locator('[data-test="card-time"]').textContent()

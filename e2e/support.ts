@@ -110,6 +110,20 @@ export async function animationsDone(page: Page) {
   )
 }
 
+/**
+ * Empties tables of the app's device store (journals, the outbox, chats…) through the running
+ * app, so its memory and the device agree. Needs the debug host.
+ */
+export const clearDeviceRows = async (page: Page, tables: string[]) => {
+  await hostReady(page)
+  await page.evaluate((names) => {
+    type Rows = { keys(t: string): string[]; delete(t: string, k: string): void }
+    const host = (window as unknown as { __qvHost: { platform: { device: Rows } } }).__qvHost
+    const device = host.platform.device
+    for (const t of names) for (const k of device.keys(t)) device.delete(t, k)
+  }, tables)
+}
+
 /** What the content policy refused so far ("directive address" each). */
 export const policyRefusals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __qvRefused: string[] }).__qvRefused)

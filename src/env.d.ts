@@ -16,3 +16,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// Dexie's ES module, the same API as the package entry (see platform/web/device.ts).
+declare module 'dexie/dist/dexie.mjs' {
+  export * from 'dexie'
+}

@@ -46,6 +46,8 @@ async function createPlatform(): Promise<{ shell: Shell; platform: Platform }> {
 // build), 4. the application object, 5. share behaviour (per page, in the host), 6. start.
 async function start() {
   const { shell, platform } = await createPlatform()
+  // Journals and pending hand-ins are read before the first page opens; it never fails.
+  const deviceReady = platform.device.ready()
   const host = new PageHost({ registry: pages, tabBar, platform })
   const { request, onSessionEnded } = createRequest({ platform, switchTab: host.nav.switchTab })
   host.api = createApi(request)
@@ -78,12 +80,16 @@ async function start() {
     const { installNativeShell, hideSplash } = await import('./platform/native')
     installNativeShell(host, platform.log)
     // The start screen stays until the launch page has rendered, even if starting failed.
-    void host.start().finally(() => requestAnimationFrame(() => hideSplash(platform.log)))
+    void deviceReady
+      .then(() => host.start())
+      .finally(() => requestAnimationFrame(() => hideSplash(platform.log)))
     return
   }
   installBrowserBack(host)
+  await deviceReady
   // Browser journeys drive the host directly: only a local build (no service host configured)
-  // with the debug flag stored exposes it.
+  // with the debug flag stored exposes it, once it starts (a journey's first step never races
+  // the launch page).
   if (__LOCAL_BUILD__ && platform.storage.get(DEBUG_KEY) === true)
     Object.assign(window, { __qvHost: host })
   void host.start()

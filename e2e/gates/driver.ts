@@ -2,7 +2,7 @@
 // stand-in service that can break or rewrite any endpoint, and the checks every cell runs.
 import type { Locator, Page, Request, Route } from 'playwright-core'
 import { inject } from 'vitest'
-import { navigate, openApp, topRoute, type OpenedApp } from '../support'
+import { clearDeviceRows, hostReady, navigate, openApp, topRoute, type OpenedApp } from '../support'
 import { CANARY } from './hostile'
 
 export const SERVICE_PREFIX = '/plenquestions'
@@ -196,6 +196,7 @@ export class GateApp {
     // Time flows as usual; a delay cell jumps it forward instead of waiting.
     await page.clock.install()
     await page.reload()
+    await hostReady(page)
     await this.quiet()
     await this.started()
   }
@@ -267,10 +268,7 @@ export class GateApp {
     const { page } = this
     // Each cell answers afresh: a journal or a kept hand-in from the cell before would turn
     // the board into a resumed or pending run.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage))
-        if (/^answerJournal|^pendingHandIns$/.test(key)) localStorage.removeItem(key)
-    })
+    await clearDeviceRows(page, ['journals', 'outbox'])
     const signedIn = await page.evaluate(() => localStorage.getItem('auth') !== null)
     if (signedIn === row.signedIn) return
     await page.evaluate(
@@ -292,6 +290,7 @@ export class GateApp {
       [this.account.storage, row.signedIn] as const,
     )
     await page.reload()
+    await hostReady(page)
     await this.quiet()
     await this.started()
   }
@@ -456,6 +455,8 @@ export class GateApp {
         localStorage.removeItem(key)
     })
     await page.goto(new URL(page.url()).origin + '/')
+    // The app's start (the launch page, a session it ends) is over before the next cell.
+    await hostReady(page)
     await this.quiet()
     await this.started()
   }

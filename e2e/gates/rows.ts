@@ -2,6 +2,7 @@
 // that goes live adds its row here and is then run through every gate.
 import { routes } from '@/utils/route'
 import { freshPhone, type Journey, type PageRow } from './driver'
+import { clearDeviceRows } from '../support'
 
 const section = (j: Journey, route: string) =>
   j.page.locator(`section.qv-page[data-route="${route}"]`)
@@ -347,9 +348,9 @@ export const PAGE_ROWS: readonly PageRow[] = [
       // A fresh day and an empty chat each time, so the daily quota never stands in the way.
       await j.page.evaluate(() => {
         for (const key of Object.keys(localStorage))
-          if (key.startsWith('aiQuestionCount') || key.startsWith('chatHistory'))
-            localStorage.removeItem(key)
+          if (key.startsWith('aiQuestionCount')) localStorage.removeItem(key)
       })
+      await clearDeviceRows(j.page, ['chats'])
       await j.open('reLaunch', routes.ai())
       await j.tap(section(j, 'pages/ai/ai').locator('.suggestion'))
     },

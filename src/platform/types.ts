@@ -13,6 +13,34 @@ export interface Storage {
   remove(key: string): void
 }
 
+import type { DeviceTable } from '@/utils/types'
+
+/**
+ * The tables of the device store. Each row is a value under a text key; a table added later
+ * is a new name in `DeviceTable` and a new schema version in the browser's database.
+ */
+export type { DeviceTable }
+
+/**
+ * What the device keeps beyond settings and the session: answer journals, pending hand-ins,
+ * the assistant's chat. Its rows are read into memory once (`ready`), read from there at
+ * once and written through to the device in order; a write the device refuses (full, private
+ * mode) is reported to the user once and the value stays in memory.
+ */
+export interface DeviceStore {
+  /** Resolves once the stored rows are in memory; reads before it see an empty store. */
+  ready(): Promise<void>
+  /** The row's value, undefined when absent. */
+  get(table: DeviceTable, key: string): unknown
+  keys(table: DeviceTable): string[]
+  put(table: DeviceTable, key: string, value: unknown): void
+  delete(table: DeviceTable, key: string): void
+  /** Reads a table again from the device: another tab may have written it meanwhile. */
+  reload(table: DeviceTable): Promise<void>
+  /** Resolves once every write made so far has reached the device; false if the last batch failed. */
+  settled(): Promise<boolean>
+}
+
 export type HttpMethod = 'GET' | 'POST'
 
 export interface HttpRequest {
@@ -207,6 +235,7 @@ export interface Log {
 
 export interface Platform {
   storage: Storage
+  device: DeviceStore
   http: Http
   ui: Ui
   wechat: Wechat

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { accountOf, forgetAccount, isUnownedJournal } from './account'
-import {
-  chatKeyOf,
-  countKeyOf,
-  JOURNAL_INDEX,
-  journalAccountPrefix,
-  LAST_HAND_INS,
-  PENDING_HAND_INS,
-  STORAGE,
-} from './storageKeys'
-import type { KeyValueStore } from './types'
+import { chatKeyOf, countKeyOf, journalAccountPrefix, STORAGE } from './storageKeys'
+import type { DeviceTable, KeyValueStore } from './types'
+import { createMemoryPlatform } from '@/platform/memory'
 
 function store(values: Record<string, unknown>): KeyValueStore & { map: Map<string, unknown> } {
   const map = new Map(Object.entries(values))
@@ -49,34 +42,49 @@ describe('sign-out forgets what the account left on the device', () => {
   const legacyWaiting = 'answerJournal:answerBoard?code=C9&type=1'
   const journals = [mine('C1'), mine('C2'), theirs, legacy, legacyWaiting]
 
+  function device(rows: Partial<Record<DeviceTable, Record<string, unknown>>>) {
+    const { platform } = createMemoryPlatform()
+    for (const [table, values] of Object.entries(rows))
+      for (const [k, v] of Object.entries(values)) platform.device.put(table as DeviceTable, k, v)
+    return platform.device
+  }
+
   it("journals, chat and the old unkeyed ones go; a waiting hand-in's journal, others' data and the day count stay", () => {
+    const d = device({
+      journals: Object.fromEntries(journals.map((k) => [k, { v: 1 }])),
+      outbox: {
+        [mine('C2')]: { journal: mine('C2'), user: 'u1', body: [], at: 1 },
+        [legacyWaiting]: { journal: legacyWaiting, user: 'u1', body: [], at: 1 },
+      },
+      handIns: { [mine('C1')]: 5, [mine('C2')]: 4, [theirs]: 3 },
+      chats: { u1: [{ type: 'user', content: 'a' }], u2: [{ type: 'user', content: 'b' }] },
+    })
     const s = store({
-      ...Object.fromEntries(journals.map((k) => [k, { v: 1 }])),
-      [JOURNAL_INDEX]: journals,
-      [PENDING_HAND_INS]: [
-        { journal: mine('C2'), user: 'u1', body: [], at: 1 },
-        { journal: legacyWaiting, user: 'u1', body: [], at: 1 },
-      ],
-      [LAST_HAND_INS]: { [mine('C1')]: 5, [mine('C2')]: 4, [theirs]: 3 },
-      [chatKeyOf('u1')]: [{ type: 'user', content: 'a' }],
-      [chatKeyOf('u2')]: [{ type: 'user', content: 'b' }],
+      [chatKeyOf('u1')]: [{ type: 'user', content: 'not moved yet' }],
       [STORAGE.chatHistory]: [{ type: 'user', content: 'old' }],
       [countKeyOf('u1', '2026-03-01')]: 1,
     })
-    forgetAccount(s, 'u1')
-    expect(s.get(JOURNAL_INDEX)).toEqual([mine('C2'), theirs, legacyWaiting])
-    for (const k of [mine('C1'), legacy]) expect(s.map.has(k), k).toBe(false)
-    for (const k of [mine('C2'), theirs, legacyWaiting]) expect(s.map.has(k), k).toBe(true)
-    expect(s.get(LAST_HAND_INS)).toEqual({ [mine('C2')]: 4, [theirs]: 3 })
+    forgetAccount(s, d, 'u1')
+    expect(d.keys('journals')).toEqual([mine('C2'), theirs, legacyWaiting])
+    expect(Object.fromEntries(d.keys('handIns').map((k) => [k, d.get('handIns', k)]))).toEqual({
+      [mine('C2')]: 4,
+      [theirs]: 3,
+    })
+    expect(d.get('chats', 'u1')).toBeUndefined()
     expect(s.map.has(chatKeyOf('u1'))).toBe(false)
     expect(s.map.has(STORAGE.chatHistory)).toBe(false)
-    expect(s.get(chatKeyOf('u2'))).toHaveLength(1)
+    expect(d.get('chats', 'u2')).toHaveLength(1)
     expect(s.get(countKeyOf('u1', '2026-03-01'))).toBe(1)
-    expect(s.get(PENDING_HAND_INS)).toHaveLength(2)
+    expect(d.keys('outbox')).toHaveLength(2)
   })
 
-  it('damaged values under the old keys do not stop it', () => {
-    const s = store({ [JOURNAL_INDEX]: 'x', [PENDING_HAND_INS]: { a: 1 }, [LAST_HAND_INS]: [1] })
-    expect(() => forgetAccount(s, 'u1')).not.toThrow()
+  it('damaged values do not stop it', () => {
+    const d = device({
+      journals: { x: 'x' },
+      outbox: { a: 1 },
+      handIns: { b: [1] },
+      chats: { u1: 7 },
+    })
+    expect(() => forgetAccount(store({ [STORAGE.chatHistory]: 'x' }), d, 'u1')).not.toThrow()
   })
 })

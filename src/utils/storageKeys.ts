@@ -54,19 +54,19 @@ export const PHONE_PENDING_KEYS = [
 export const DEBUG_KEY = 'qvDebug'
 
 /**
- * An answer board's unsent answers live under this prefix plus the account, the board and the
- * query that opened it (`u1/answerBoard?code=C1&type=1`), so each account's chapter, run or
+ * An answer board's unsent answers live (in the device store's `journals` table) under this
+ * prefix plus the account, the board and the query that opened it (`u1/answerBoard?code=C1&type=1`), so each account's chapter, run or
  * paper has its own.
  */
 export const JOURNAL_PREFIX = 'answerJournal:'
 
-/** The boards' journal keys with the time each was last written, for clearing old ones. */
+/** Builds before the device store listed the boards' journal keys here (moved at start). */
 export const JOURNAL_INDEX = 'answerJournals'
 
-/** Hand-ins that failed on their way, each with the exact body to send again. */
+/** Builds before the device store kept hand-ins that failed on their way here (moved at start). */
 export const PENDING_HAND_INS = 'pendingHandIns'
 
-/** When each run (by its journal key) was last handed in successfully, to stop older ones. */
+/** Builds before the device store kept each run's last successful hand-in here (moved at start). */
 export const LAST_HAND_INS = 'lastHandIns'
 
 /**
@@ -76,7 +76,7 @@ export const LAST_HAND_INS = 'lastHandIns'
 export const journalAccountPrefix = (account: string) =>
   `${JOURNAL_PREFIX}${encodeURIComponent(account)}/`
 
-/** The assistant's chat of one account. */
+/** The assistant's chat of one account in builds before the device store (moved over). */
 export const chatKeyOf = (account: string) =>
   `${STORAGE.chatHistory}:${encodeURIComponent(account)}`
 

@@ -19,6 +19,18 @@ export interface KeyValueStore {
   remove(key: string): void
 }
 
+/** The tables of the device store (see the platform's `DeviceStore`). */
+export type DeviceTable = 'journals' | 'outbox' | 'handIns' | 'chats' | 'chatsSetAside' | 'meta'
+
+/** The device store's rows as utils/ reads and writes them. */
+export interface DeviceRows {
+  get(table: DeviceTable, key: string): unknown
+  keys(table: DeviceTable): string[]
+  put(table: DeviceTable, key: string, value: unknown): void
+  delete(table: DeviceTable, key: string): void
+  settled(): Promise<boolean>
+}
+
 export interface LogLines {
   info(...args: unknown[]): void
   warn(...args: unknown[]): void

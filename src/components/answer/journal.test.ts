@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
-import { JOURNAL_INDEX, LAST_HAND_INS, PENDING_HAND_INS } from '@/utils/storageKeys'
 import type { AnswerBoardPage } from '@/pages/answerBoard/answerBoard'
 import type { ErrorAnswerBoardPage } from '@/pages/errorAnswerBoard/errorAnswerBoard'
 import { EXPIRED_AWAY, type PaperAnswerBoardPage } from '@/pages/paperAnswerBoard/paperAnswerBoard'
@@ -22,7 +21,15 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const stored = (key = KEY) => t.script.store.get(key) as Journal | undefined
+const stored = (key = KEY) => t.platform.device.get('journals', key) as Journal | undefined
+/** The outbox as this tab holds it; undefined when empty. */
+function outboxRows<T>(): T[] | undefined {
+  const rows = t.platform.device.keys('outbox').map((k) => t.platform.device.get('outbox', k) as T)
+  return rows.length ? rows : undefined
+}
+/** Another tab writes the device itself, past this tab's memory. */
+const otherTabWrites = (table: 'outbox' | 'handIns', key: string, value: unknown) =>
+  t.script.disk.tables.get(table)!.set(key, value)
 const posts = () => t.script.requests.filter((r) => r.method === 'POST')
 
 async function openChapter(rows = mixedRows()) {
@@ -95,7 +102,7 @@ describe('journal: written within a second, restored on "继续"', () => {
     expect(stored()).toBeUndefined()
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     expect(stored()).toBeDefined()
-    expect(t.script.store.get(JOURNAL_INDEX)).toEqual([KEY])
+    expect(t.platform.device.keys('journals')).toEqual([KEY])
 
     const again = await reopen({ confirm: true })
     expect(t.script.modals.at(-1)).toMatchObject({
@@ -177,7 +184,7 @@ describe('journal: written within a second, restored on "继续"', () => {
     await page.showErrorModal()
     vi.advanceTimersByTime(5000)
     expect(stored()).toBeUndefined()
-    expect(t.script.store.get(JOURNAL_INDEX)).toEqual([])
+    expect(t.platform.device.keys('journals')).toEqual([])
   })
 
   it('the wrong-question board keeps re-answers over the stored ones', async () => {
@@ -267,7 +274,7 @@ describe('a hand-in that is never lost', () => {
     vi.advanceTimersByTime(1000)
     return page
   }
-  const pending = () => t.script.store.get(PENDING_HAND_INS) as { body: unknown }[] | undefined
+  const pending = () => outboxRows<{ body: unknown }>()
   const FIRST_BODY = [
     { code: 'q1', myAnswer: 'A', correct: 0 },
     { code: 'q2', myAnswer: 'A,C', correct: 1 },
@@ -383,7 +390,7 @@ describe('a journal belongs to the account that wrote it', () => {
     await waiting.showErrorModal()
     await t.user.handleLoginOut()
     expect(stored()?.answers).toEqual({ q1: 'B' })
-    expect(t.script.store.get(PENDING_HAND_INS)).toHaveLength(1)
+    expect(t.platform.device.keys('outbox')).toHaveLength(1)
   })
 })
 
@@ -399,7 +406,7 @@ describe('a waiting hand-in goes once, by hand too, and never over a newer one',
     expect(page.state.pendingHandIn).toBe(true)
     return page
   }
-  const pending = () => t.script.store.get(PENDING_HAND_INS) as { at: number }[] | undefined
+  const pending = () => outboxRows<{ at: number }>()
 
   it('"重新提交" sends it once however often tapped, under its own account only', async () => {
     const page = await waiting()
@@ -423,9 +430,10 @@ describe('a waiting hand-in goes once, by hand too, and never over a newer one',
   it('a send claimed by another tab or by the page before a reload waits until its lease ends', async () => {
     await waiting()
     const list = pending()!
-    t.platform.storage.set(PENDING_HAND_INS, [
-      { ...list[0], lease: { by: 'another tab', until: Date.now() + SEND_LEASE_MS } },
-    ])
+    otherTabWrites('outbox', KEY, {
+      ...list[0],
+      lease: { by: 'another tab', until: Date.now() + SEND_LEASE_MS },
+    })
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
     await resumeHandIns({ platform: t.platform, api: t.api })
     expect(posts()).toHaveLength(1)
@@ -449,7 +457,7 @@ describe('a waiting hand-in goes once, by hand too, and never over a newer one',
   it.each([
     [
       'a newer hand-in of the run went from another tab',
-      () => t.platform.storage.set(LAST_HAND_INS, { [KEY]: pending()![0].at + 1 }),
+      () => otherTabWrites('handIns', KEY, pending()![0].at + 1),
     ],
     [
       'a newer hand-in of the run goes now',

@@ -1,9 +1,9 @@
 // The answer journal: what an open board holds that the service does not have yet (picks,
 // typed answers, favourites, the current question, the time, a mock exam's deadline), kept
-// in device storage so a reload, a kill or a call coming in loses nothing. Pure functions
-// over the host's storage; the board decides when to write.
-import type { Query, KeyValueStore } from '@/utils/types'
-import { JOURNAL_INDEX, journalAccountPrefix } from '@/utils/storageKeys'
+// in the device store so a reload, a kill or a call coming in loses nothing. Pure functions
+// over the device store; the board decides when to write.
+import type { DeviceRows, Query } from '@/utils/types'
+import { journalAccountPrefix } from '@/utils/storageKeys'
 import type { QuestionRecord } from './records'
 
 /** A journal older than this is not offered again. */
@@ -81,42 +81,28 @@ function parse(v: unknown): Journal | undefined {
 }
 
 /** The journal under `key`, unless absent, unreadable or older than 7 days (those go). */
-export function readJournal(storage: KeyValueStore, key: string, now: number): Journal | undefined {
-  const stored = storage.get(key)
-  if (stored === '' || stored === undefined || stored === null) return undefined
+export function readJournal(device: DeviceRows, key: string, now: number): Journal | undefined {
+  const stored = device.get('journals', key)
+  if (stored === undefined) return undefined
   const journal = parse(stored)
   if (!journal || now - journal.savedAt > JOURNAL_MAX_AGE_MS) {
-    clearJournal(storage, key)
+    clearJournal(device, key)
     return undefined
   }
   return journal
 }
 
-function readIndex(storage: KeyValueStore): string[] {
-  const v = storage.get(JOURNAL_INDEX)
-  return Array.isArray(v) ? v.filter(isText) : []
+export function writeJournal(device: DeviceRows, key: string, journal: Journal): void {
+  device.put('journals', key, journal)
 }
 
-export function writeJournal(storage: KeyValueStore, key: string, journal: Journal): void {
-  storage.set(key, journal)
-  const index = readIndex(storage)
-  if (!index.includes(key)) storage.set(JOURNAL_INDEX, [...index, key])
-}
-
-export function clearJournal(storage: KeyValueStore, key: string): void {
-  storage.remove(key)
-  const index = readIndex(storage)
-  if (index.includes(key))
-    storage.set(
-      JOURNAL_INDEX,
-      index.filter((k) => k !== key),
-    )
+export function clearJournal(device: DeviceRows, key: string): void {
+  device.delete('journals', key)
 }
 
 /** Removes the journals no board will offer again (at start-up). */
-export function pruneJournals(storage: KeyValueStore, now: number): void {
-  for (const key of readIndex(storage))
-    if (!readJournal(storage, key, now)) clearJournal(storage, key)
+export function pruneJournals(device: DeviceRows, now: number): void {
+  for (const key of device.keys('journals')) readJournal(device, key, now)
 }
 
 /** Whether a journal holds anything worth asking about. */

@@ -6,7 +6,7 @@ import type { Envelope } from '@/api/request'
 import { CALL_FAILED, REQUEST_TIMEOUT } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { Platform } from '@/platform/types'
-import { LAST_HAND_INS, PENDING_HAND_INS, STORAGE } from '@/utils/storageKeys'
+import { STORAGE } from '@/utils/storageKeys'
 import { plainToast } from '@/utils/toast'
 import { accountOf } from '@/utils/account'
 import { clearJournal, pruneJournals, readJournal, writeJournal } from './journal'
@@ -68,7 +68,7 @@ const webLocks = (): LockManagerLike | undefined =>
   (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks
 
 function createOutbox({ platform, api }: Deps) {
-  const { storage, log } = platform
+  const { storage, device, log } = platform
   const sending = new Set<string>()
   const listeners = new Set<Listener>()
   let stopOnline: (() => void) | null = null
@@ -76,23 +76,30 @@ function createOutbox({ platform, api }: Deps) {
   const me = `${platform.now()}-${Math.random().toString(36).slice(2)}`
 
   function read(): PendingHandIn[] {
-    const v = storage.get(PENDING_HAND_INS)
-    if (!Array.isArray(v)) return []
-    return v.filter(
-      (p): p is PendingHandIn =>
-        !!p && typeof p.journal === 'string' && typeof p.user === 'string' && Array.isArray(p.body),
-    )
+    return device
+      .keys('outbox')
+      .map((k) => device.get('outbox', k) as PendingHandIn | undefined)
+      .filter(
+        (p): p is PendingHandIn =>
+          !!p &&
+          typeof p.journal === 'string' &&
+          typeof p.user === 'string' &&
+          Array.isArray(p.body),
+      )
   }
+  /** The outbox becomes `list`: one row per run. */
   function write(list: PendingHandIn[]): void {
-    if (list.length) storage.set(PENDING_HAND_INS, list)
-    else storage.remove(PENDING_HAND_INS)
+    const kept = new Set(list.map((p) => p.journal))
+    for (const key of device.keys('outbox')) if (!kept.has(key)) device.delete('outbox', key)
+    for (const p of list) device.put('outbox', p.journal, p)
   }
   const currentUser = () => accountOf(storage)
 
   /** When each run was last handed in successfully (by journal key, so by account). */
   function lastDone(): Record<string, number> {
-    const v = storage.get(LAST_HAND_INS)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {}
+    return Object.fromEntries(
+      device.keys('handIns').map((k) => [k, Number(device.get('handIns', k))]),
+    )
   }
 
   /**
@@ -100,16 +107,18 @@ function createOutbox({ platform, api }: Deps) {
    * unsent, so it never takes the place of the newer answers.
    */
   function recordDone(journal: string, at: number): void {
-    const all = { ...lastDone() }
-    if (!(Number(all[journal]) >= at)) all[journal] = at
+    const all = lastDone()
+    if (!(Number(all[journal]) >= at)) {
+      all[journal] = at
+      device.put('handIns', journal, at)
+    }
     const keys = Object.keys(all)
     // Bounded: the oldest runs are forgotten first.
     if (keys.length > LAST_HAND_INS_KEPT)
       for (const k of keys
         .sort((a, b) => all[a] - all[b])
         .slice(0, keys.length - LAST_HAND_INS_KEPT))
-        delete all[k]
-    storage.set(LAST_HAND_INS, all)
+        device.delete('handIns', k)
     const older = read().filter((p) => p.journal === journal && p.at < at)
     if (older.length) replaced(journal)
   }
@@ -145,12 +154,12 @@ function createOutbox({ platform, api }: Deps) {
   function settle(journal: string, outcome: 'done' | 'refused', at?: number): void {
     write(read().filter((p) => p.journal !== journal))
     if (outcome === 'done') {
-      clearJournal(storage, journal)
+      clearJournal(device, journal)
       if (at !== undefined) recordDone(journal, at)
     } else {
       // The run may be handed in again: its journal is offered as unfinished.
-      const j = readJournal(storage, journal, platform.now())
-      if (j?.pending) writeJournal(storage, journal, { ...j, pending: false })
+      const j = readJournal(device, journal, platform.now())
+      if (j?.pending) writeJournal(device, journal, { ...j, pending: false })
     }
     notify(journal, outcome)
   }
@@ -163,8 +172,14 @@ function createOutbox({ platform, api }: Deps) {
     const list = read()
     const p = list.find((x) => x.journal === journal)
     if (!p || p.user !== user) return undefined
-    if (Number(lastDone()[journal]) > p.at) {
+    const done = Number(lastDone()[journal])
+    if (done > p.at) {
       replaced(journal)
+      return undefined
+    }
+    // This very hand-in reached the service from another tab (which moved it over too).
+    if (done === p.at) {
+      write(list.filter((x) => x.journal !== journal))
       return undefined
     }
     const now = platform.now()
@@ -206,8 +221,14 @@ function createOutbox({ platform, api }: Deps) {
     sending.add(journal)
     try {
       const run = async () => {
+        // Another tab may have sent it, or leased it, since this one read the device.
+        await Promise.all([device.reload('outbox'), device.reload('handIns')])
         const p = claim(journal, user)
-        if (p) await sendClaimed(p)
+        if (!p) return
+        // The lease is on the device before the request goes, and the outcome after it.
+        await device.settled()
+        await sendClaimed(p)
+        await device.settled()
       }
       const locks = webLocks()
       if (locks)
@@ -254,23 +275,24 @@ function createOutbox({ platform, api }: Deps) {
 
 export type HandInOutbox = ReturnType<typeof createOutbox>
 
-// Keyed by the device storage it keeps: each page reaches the platform through a view of
-// its own, and all of them share that storage.
-const outboxes = new WeakMap<Platform['storage'], HandInOutbox>()
+// Keyed by the device store it keeps: each page reaches the platform through a view of its
+// own, and all of them share that store.
+const outboxes = new WeakMap<Platform['device'], HandInOutbox>()
 
 /** The one outbox of the app (per host). */
 export function handInOutbox(deps: Deps): HandInOutbox {
-  let outbox = outboxes.get(deps.platform.storage)
+  let outbox = outboxes.get(deps.platform.device)
   if (!outbox) {
     outbox = createOutbox(deps)
-    outboxes.set(deps.platform.storage, outbox)
+    outboxes.set(deps.platform.device, outbox)
   }
   return outbox
 }
 
 /** At start-up: drop journals no board will offer again, and send what is still pending. */
-export function resumeHandIns(deps: Deps): Promise<void> {
-  pruneJournals(deps.platform.storage, deps.platform.now())
+export async function resumeHandIns(deps: Deps): Promise<void> {
+  await deps.platform.device.ready()
+  pruneJournals(deps.platform.device, deps.platform.now())
   const outbox = handInOutbox(deps)
   outbox.listen()
   return outbox.flush()

@@ -506,7 +506,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   function openJournal(query: Query): Journal | undefined {
     if (!opts.journal) return undefined
     journal.key = journalKey(opts.journal, query, accountOf(platform.storage))
-    journal.found = readJournal(platform.storage, journal.key, platform.now())
+    journal.found = readJournal(platform.device, journal.key, platform.now())
     journal.armed = !journal.found
     return journal.found
   }
@@ -534,7 +534,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     // A board opened and left untouched leaves nothing behind.
     if (!hasProgress(j) && !j.clock) return
     try {
-      writeJournal(platform.storage, journal.key, j)
+      writeJournal(platform.device, journal.key, j)
     } catch (err) {
       log.error(source, 'journal not written', err)
     }
@@ -553,11 +553,11 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     journal.stopSave?.()
     journal.stopSave = null
     journal.armed = false
-    if (clear && journal.key) clearJournal(platform.storage, journal.key)
+    if (clear && journal.key) clearJournal(platform.device, journal.key)
   }
 
   function startFresh(): void {
-    if (journal.key) clearJournal(platform.storage, journal.key)
+    if (journal.key) clearJournal(platform.device, journal.key)
     journal.armed = true
     opts.onResumed?.(null, false)
     runClock(true)

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises } from '@/testing/harness'
-import { STORAGE, chatKeyOf, countKeyOf, damagedChatKeyOf } from '@/utils/storageKeys'
+import { STORAGE, chatKeyOf, countKeyOf } from '@/utils/storageKeys'
 import { dateText, NO_ANSWER, quotaOf, readHistory, type AiPage } from './ai'
 
 const AI = '/pages/ai/ai'
 const NOON = new Date(2026, 2, 1, 12, 0, 0).getTime()
 const TODAY = countKeyOf('u1', dateText(NOON))
+/** The chat as builds before the device store kept it: it moves over when the page opens. */
 const CHAT = chatKeyOf('u1')
 
 const PLAIN_TEXT = '非会员用户次数已耗尽（每日1次）。请开通题库会员（每日10次）、学籍卡（无限制）！'
@@ -148,7 +149,7 @@ describe('assistant', () => {
     page.state.inputMessage = '  控制图  '
     await page.sendMessage()
     await page.askSuggestion('PDCA')
-    const stored = t.platform.storage.get(CHAT)
+    const stored = t.platform.device.get('chats', 'u1')
     expect(stored).toEqual([
       { type: 'user', content: '  控制图  ', highlight: true },
       { type: 'bot', content: '答：  控制图  ', showSource: true },
@@ -205,7 +206,7 @@ describe('assistant', () => {
     await page.askSuggestion('PDCA')
     page.clearChat()
     expect(page.state.chatHistory).toEqual([])
-    expect(t.script.store.has(CHAT)).toBe(false)
+    expect(t.platform.device.get('chats', 'u1')).toBeUndefined()
     expect(t.script.toasts.at(-1)).toEqual({ title: '对话已清除', icon: 'success' })
     await page.askSuggestion('控制图')
     expect(t.platform.storage.get(TODAY)).toBe(6)
@@ -226,7 +227,7 @@ describe('assistant', () => {
       expect(page.state).toMatchObject({ isLoading: false, questionCount: 0 })
       expect(page.state.chatHistory).toEqual([{ type: 'user', content: 'PDCA', highlight: true }])
       expect(page.state.failed).toEqual([0])
-      expect(t.script.store.has(CHAT)).toBe(false)
+      expect(t.platform.device.get('chats', 'u1')).toBeUndefined()
       expect(t.script.store.has(TODAY)).toBe(false)
       expect(t.script.errors().filter((l) => l.args[0] === 'pages/ai/ai')).toHaveLength(1)
     },
@@ -271,11 +272,11 @@ describe('assistant', () => {
     })
     expect(page.state.historyDamaged).toBe(true)
     expect(page.state.chatHistory).toEqual([])
-    expect(t.platform.storage.get(damagedChatKeyOf('u1'))).toBe('[{"type":')
+    expect(t.platform.device.get('chatsSetAside', 'u1')).toBe('[{"type":')
     expect(t.script.errors()).toHaveLength(1)
     await page.askSuggestion('PDCA')
-    expect(t.platform.storage.get(CHAT)).toHaveLength(2)
-    expect(t.platform.storage.get(damagedChatKeyOf('u1'))).toBe('[{"type":')
+    expect(t.platform.device.get('chats', 'u1')).toHaveLength(2)
+    expect(t.platform.device.get('chatsSetAside', 'u1')).toBe('[{"type":')
   })
 
   it('stores an answer that arrives after the page was left, next to what a later visit stored', async () => {
@@ -288,12 +289,9 @@ describe('assistant', () => {
     await later.askSuggestion('快问题')
     answer({ code: 0, data: { answer: '慢答案' } })
     await flushPromises()
-    expect((t.platform.storage.get(CHAT) as { content: string }[]).map((r) => r.content)).toEqual([
-      '快问题',
-      '答：快问题',
-      '慢问题',
-      '慢答案',
-    ])
+    expect(
+      (t.platform.device.get('chats', 'u1') as { content: string }[]).map((r) => r.content),
+    ).toEqual(['快问题', '答：快问题', '慢问题', '慢答案'])
     expect(t.platform.storage.get(TODAY)).toBe(2)
   })
 

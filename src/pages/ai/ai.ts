@@ -5,8 +5,9 @@ import { isRecord, sameCode } from '@/utils'
 import { decode } from '@/api/schemas/lenient'
 import { assistantAnswer, suggestedQuestions } from '@/api/schemas/ai'
 import { routes } from '@/utils/route'
-import { chatKeyOf, countKeyOf, damagedChatKeyOf } from '@/utils/storageKeys'
+import { countKeyOf } from '@/utils/storageKeys'
 import { accountOf } from '@/utils/account'
+import { moveChatFromKeyValue } from '@/utils/moveChat'
 import { plainToast } from '@/utils/toast'
 
 export const MODEL_CODE = 'tx_hunyuan'
@@ -96,12 +97,11 @@ function readCount(stored: unknown): number {
 }
 
 export default function aiPage({ api, nav, platform, user, timers, source }: PageContext) {
-  const { storage, ui, files, log } = platform
+  const { storage, device, ui, files, log } = platform
   const toast = plainToast(ui)
   const lastResetDate = dateText(platform.now())
   // The chat and the day's count are the signed-in account's own, fixed when the page opens.
   const account = accountOf(storage)
-  const chatKey = chatKeyOf(account)
   const countKey = countKeyOf(account, lastResetDate)
 
   const state = reactive({
@@ -129,12 +129,14 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
   }
 
   function loadStored() {
-    const raw = storage.get(chatKey)
+    // A chat of a build before the device store comes over first (written to memory at once).
+    void moveChatFromKeyValue(storage, device, account)
+    const raw = device.get('chats', account) ?? ''
     const { records, damaged } = readHistory(raw)
     if (damaged) {
       // Keep what could not be read, so nothing stored before is lost by the next answer.
       log.error(source, 'stored chat history is damaged; kept aside')
-      storage.set(damagedChatKeyOf(account), raw)
+      device.put('chatsSetAside', account, raw)
       state.historyDamaged = true
     }
     state.chatHistory = records
@@ -182,9 +184,9 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
 
   /** A page left while it waited: its answer still joins the stored chat and the day's count. */
   function storeLate(question: ChatRecord, answer: ChatRecord) {
-    const { records, damaged } = readHistory(storage.get(chatKey))
+    const { records, damaged } = readHistory(device.get('chats', account) ?? '')
     if (damaged) return log.error(source, 'late answer not stored: the stored chat is damaged')
-    storage.set(chatKey, [...records, question, answer])
+    device.put('chats', account, [...records, question, answer])
     storage.set(countKey, readCount(storage.get(countKey)) + 1)
   }
 
@@ -228,8 +230,9 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
     state.chatHistory.push(answer)
     scrollToLast()
     state.questionCount++
-    storage.set(
-      chatKey,
+    device.put(
+      'chats',
+      account,
       state.chatHistory.map((r) => ({ ...r })),
     )
     storage.set(countKey, state.questionCount)
@@ -250,7 +253,7 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
     state.chatHistory = []
     state.failed = []
     state.lastMessageId = ''
-    storage.remove(chatKey)
+    device.delete('chats', account)
     ui.toast({ title: '对话已清除', icon: 'success' })
   }
 

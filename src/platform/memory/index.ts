@@ -13,6 +13,7 @@ import type {
   WechatPayOrderInfo,
 } from '../types'
 import { UnavailableError, WechatError } from '../types'
+import { createDeviceStore, createMemoryDisk } from '../device'
 
 /** What the scripted WeChat answers next: success, or one of the failures the SDK reports. */
 export type WechatOutcome = 'ok' | 'cancel' | 'notInstalled' | 'failed'
@@ -67,13 +68,14 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
   }
   let randomSeed = 1
   const onlineListeners = new Set<() => void>()
+  const disk = createMemoryDisk()
 
   const toResponse = (answer: unknown): HttpResponse =>
     answer && typeof answer === 'object' && 'statusCode' in answer
       ? (answer as HttpResponse)
       : { statusCode: 200, data: answer, headers: {} }
 
-  const platform = {
+  const base = {
     storage: {
       get: (key: string) => (store.has(key) ? clone(store.get(key)) : ''),
       set: (key: string, value: unknown) => void store.set(key, clone(value)),
@@ -195,7 +197,10 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
       onlineListeners.add(listener)
       return () => void onlineListeners.delete(listener)
     },
-  } satisfies Platform
+  } satisfies Omit<Platform, 'device'>
+  const platform: typeof base & Pick<Platform, 'device'> = Object.assign(base, {
+    device: createDeviceStore({ open: () => disk, ...base }),
+  })
 
   /** Test controls. */
   const script = {
@@ -239,6 +244,8 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     exits,
     videos,
     store,
+    /** What the device store holds on the "device" (`full` makes its writes fail). */
+    disk,
     get loading() {
       return loading
     },

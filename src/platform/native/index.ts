@@ -12,6 +12,7 @@ import { createNativeOneTap } from './oneTap'
 import { exitApp } from './shell'
 import { createNativeStorage } from './storage'
 import { createNativeWechat } from './wechat'
+import { lazyDeviceStore } from '../lazyDevice'
 
 export { hideSplash, installNativeShell } from './shell'
 
@@ -27,10 +28,16 @@ export async function createNativePlatform(opts: {
   ])
   // WeChat may have been installed or removed while the app was away.
   void App.addListener('resume', () => void wechat.refresh()).catch(() => {})
+  const ui = createWebUi()
   return {
     storage,
+    // The web view's IndexedDB: Preferences is meant for settings, not for records.
+    device: lazyDeviceStore(
+      () => import('../web/device').then((m) => m.createIndexedDbStore({ storage, ui, log })),
+      { ui, log },
+    ),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui,
     wechat,
     oneTap: createNativeOneTap(),
     files: createNativeFiles(),

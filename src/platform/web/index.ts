@@ -6,6 +6,7 @@ import { createWebUi } from './ui'
 import { leaveApp } from './back'
 import { createWebVideoPlayer } from './video'
 import { webOnOnline } from './online'
+import { lazyDeviceStore } from '../lazyDevice'
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service))
 
@@ -84,10 +85,16 @@ export const webFiles: Files = {
 }
 
 export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
+  const storage = createWebStorage()
+  const ui = createWebUi()
   return {
-    storage: createWebStorage(),
+    storage,
+    device: lazyDeviceStore(
+      () => import('./device').then((m) => m.createIndexedDbStore({ storage, ui, log: console })),
+      { ui, log: console },
+    ),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui,
     wechat: webWechat,
     oneTap: webOneTap,
     files: webFiles,

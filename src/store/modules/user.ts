@@ -225,7 +225,7 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
 
     /** What the device kept for the account goes with it, unless a hand-in still waits. */
     function signOut() {
-      forgetAccount(storage, accountOf(storage))
+      forgetAccount(storage, platform.device, accountOf(storage))
       sessionWipe()
     }
 
