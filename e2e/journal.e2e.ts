@@ -37,21 +37,38 @@ async function chapterRows(baseURL: string, auth: string): Promise<Row[]> {
 
 const shown = (page: Page, route = BOARD) =>
   current(page, route).locator('[data-question-page][aria-hidden="false"]')
-/** Waits until the board's journal in storage holds this many answers (and this position). */
+interface JournalRow {
+  answers?: Record<string, unknown>
+  index?: number
+  elapsed?: number
+}
+/** The journals in the device store's database, read as another reader would. */
+const journalRows = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<JournalRow[]>((resolve) => {
+        const open = indexedDB.open('quorvex')
+        open.onerror = () => resolve([])
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('journals')) return resolve([])
+          const all = db.transaction('journals').objectStore('journals').getAll()
+          all.onerror = () => resolve([])
+          all.onsuccess = () => {
+            db.close()
+            resolve(all.result as JournalRow[])
+          }
+        }
+      }),
+  )
+/** Waits until the board's journal on the device holds this many answers (and this position). */
 const journalHolds = (page: Page, want: { answers: number; index?: number }) =>
   expect
-    .poll(() =>
-      page.evaluate(
-        ({ index }) =>
-          Object.keys(localStorage)
-            .filter((k) => k.startsWith('answerJournal:'))
-            .map((k) => {
-              const j = JSON.parse(localStorage.getItem(k)!).v
-              const answers = Object.keys(j?.answers ?? {}).length
-              return index === undefined ? { answers } : { answers, index: j?.index }
-            }),
-        want,
-      ),
+    .poll(async () =>
+      (await journalRows(page)).map((j) => {
+        const answers = Object.keys(j.answers ?? {}).length
+        return want.index === undefined ? { answers } : { answers, index: j.index }
+      }),
     )
     .toContainEqual(want)
 const shownIndex = (page: Page, route = BOARD) => shown(page, route).getAttribute('data-index')
@@ -225,28 +242,8 @@ const advance = (page: Page, ms: number) =>
   }, ms)
 
 /** The elapsed seconds the app has written to the journal of the board on screen. */
-const journalledElapsed = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        // The device store's database, read as another reader would.
-        const open = indexedDB.open('quorvex')
-        open.onerror = () => resolve(-1)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('journals')) return resolve(-1)
-          const all = db.transaction('journals').objectStore('journals').getAll()
-          all.onerror = () => resolve(-1)
-          all.onsuccess = () => {
-            db.close()
-            const j = (all.result as { elapsed?: number }[]).find(
-              (x) => typeof x?.elapsed === 'number',
-            )
-            resolve(j?.elapsed ?? -1)
-          }
-        }
-      }),
-  )
+const journalledElapsed = async (page: Page) =>
+  (await journalRows(page)).find((x) => typeof x.elapsed === 'number')?.elapsed ?? -1
 
 const timeUsed = (page: Page, route: string) =>
   current(page, route).locator('[data-test="card-time"]').textContent()
