@@ -28,7 +28,7 @@ export type BoardModel = Answering['ops'] & {
   state: Answering['state']
   view: Answering['view']
   ui: BoardUi
-  setSwiperHeight(px: number): void
+  setPagerHeight(px: number): void
   /** Loads the set again ("重试"). */
   loadQuestion(): Promise<void>
   /** "重新提交" after a failed automatic hand-in. */

@@ -85,10 +85,10 @@ describe('the device store under the boards', () => {
     const page = await t.open<AnswerBoardPage>(CHAPTER)
     await flushPromises()
     t.script.disk.full = true
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     await flushPromises()
-    page.RadioboxChange(2, 'B')
+    page.pickSingle(2, 'B')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     await flushPromises()
     expect(t.script.toastTitles().filter((x) => x === DEVICE_WRITE_FAILED)).toHaveLength(1)
@@ -99,7 +99,7 @@ describe('the device store under the boards', () => {
     })
     // Once the device takes writes again, the next change lands whole.
     t.script.disk.full = false
-    page.textChange(3, '北')
+    page.typeText(3, '北')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     await flushPromises()
     expect((t.script.disk.tables.get('journals')!.get(KEY) as Journal).answers).toMatchObject({
@@ -113,7 +113,7 @@ describe('the device store under the boards', () => {
     t.script.on('GET', '/title/page', listAnswer(mixedRows()))
     const page = await t.open<AnswerBoardPage>(CHAPTER)
     await flushPromises()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     await flushPromises()
     // No unload, no flush: a new start reads only what reached the device.

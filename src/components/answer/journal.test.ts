@@ -50,31 +50,31 @@ describe('journal: written within a second, restored on "继续"', () => {
   const cases: Case[] = [
     [
       'a single-choice pick',
-      (p) => p.RadioboxChange(0, 'A'),
+      (p) => p.pickSingle(0, 'A'),
       (p) => p.state.subjectList[0].userAnswer,
       'A',
     ],
     [
       'a multiple choice',
-      (p) => p.CheckboxChange(1, ['C', 'A']),
+      (p) => p.pickMultiple(1, ['C', 'A']),
       (p) => p.state.subjectList[1].userAnswer,
       'AC',
     ],
     [
       'a true/false pick',
-      (p) => p.RadioboxChange(2, 'B'),
+      (p) => p.pickSingle(2, 'B'),
       (p) => p.state.subjectList[2].userAnswer,
       'B',
     ],
     [
       'a fill-in as typed',
-      (p) => p.textChange(3, '北'),
+      (p) => p.typeText(3, '北'),
       (p) => p.state.subjectList[3].userAnswer,
       '北',
     ],
     [
       'an essay on blur',
-      (p) => p.textInput(4, '要点一'),
+      (p) => p.commitText(4, '要点一'),
       (p) => p.state.subjectList[4].userAnswer,
       '要点一',
     ],
@@ -82,14 +82,14 @@ describe('journal: written within a second, restored on "继续"', () => {
       'a favourite',
       async (p) => {
         t.script.on('POST', '/user/collect/favorite', { code: 0 })
-        await p.FavorSubject()
+        await p.toggleFavourite()
       },
       (p) => [p.state.subjectList[0].userFavor, p.state.userFavor],
       [true, true],
     ],
     [
       'the current question',
-      (p) => p.SwiperChange(3),
+      (p) => p.swipeTo(3),
       (p) => [p.state.subjectIndex, p.ui.header],
       [3, '14. 填空题'],
     ],
@@ -116,7 +116,7 @@ describe('journal: written within a second, restored on "继续"', () => {
 
   it('keeps the elapsed time and goes on counting from it', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(125_000)
     const again = await reopen({ confirm: true })
     expect(again.state.totalTime).toBe(120)
@@ -126,7 +126,7 @@ describe('journal: written within a second, restored on "继续"', () => {
 
   it('"重新开始" clears it; an untouched board writes nothing and asks nothing', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     const fresh = await reopen({ cancel: true })
     expect(fresh.state.subjectList[0].userAnswer).toBe('')
@@ -139,10 +139,10 @@ describe('journal: written within a second, restored on "继续"', () => {
 
   it('a changed set keeps the answers that still match and says how many were dropped', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
-    page.CheckboxChange(1, ['A'])
-    page.textChange(3, '北京')
-    page.SwiperChange(3)
+    page.pickSingle(0, 'A')
+    page.pickMultiple(1, ['A'])
+    page.typeText(3, '北京')
+    page.swipeTo(3)
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     // q2 and q4 are gone, a new question came first.
     const [q1, , q3, , q5] = mixedRows()
@@ -160,7 +160,7 @@ describe('journal: written within a second, restored on "继续"', () => {
 
   it('is not offered after 7 days', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     vi.setSystemTime(Date.now() + JOURNAL_MAX_AGE_MS + 1000)
     const again = await openChapter()
@@ -171,17 +171,17 @@ describe('journal: written within a second, restored on "继续"', () => {
 
   it('a change just before the page goes is written as it goes', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     await t.open('/pages/teacherList/teacherList')
     expect(stored()?.answers).toEqual({ q1: 'A' })
   })
 
   it('a successful hand-in clears it', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
-    await page.showErrorModal()
+    await page.handIn()
     vi.advanceTimersByTime(5000)
     expect(stored()).toBeUndefined()
     expect(t.platform.device.keys('journals')).toEqual([])
@@ -192,7 +192,7 @@ describe('journal: written within a second, restored on "继续"', () => {
     t.script.on('GET', '/title/errorbook', listAnswer(rows))
     const url = '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题'
     const page = await t.open<ErrorAnswerBoardPage>(url)
-    page.RadioboxChange(0, 'B')
+    page.pickSingle(0, 'B')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     t.script.chooseModal({ confirm: true })
     const again = await t.open<ErrorAnswerBoardPage>(url)
@@ -228,7 +228,7 @@ describe('mock-exam deadline on the wall clock', () => {
     ['with the clock set back a day', -24 * 3600_000, '01:30:00'],
   ])('reopened %s: "继续" shows the time left by the deadline', async (_n, away, shown) => {
     const page = await openMock()
-    page.RadioboxChange(0, 'B')
+    page.pickSingle(0, 'B')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     vi.setSystemTime(Date.now() + away)
     t.script.chooseModal({ confirm: true })
@@ -240,8 +240,8 @@ describe('mock-exam deadline on the wall clock', () => {
 
   it('a deadline passed while closed hands in at once, with a line saying so', async () => {
     const page = await openMock()
-    page.RadioboxChange(0, 'B')
-    page.CheckboxChange(1, ['A', 'C'])
+    page.pickSingle(0, 'B')
+    page.pickMultiple(1, ['A', 'C'])
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     await t.open('/pages/teacherList/teacherList')
     vi.setSystemTime(Date.now() + 2 * 3600_000)
@@ -267,10 +267,10 @@ describe('mock-exam deadline on the wall clock', () => {
 describe('a hand-in that is never lost', () => {
   async function failedHandIn(answer: unknown) {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
-    page.CheckboxChange(1, ['C', 'A'])
+    page.pickSingle(0, 'A')
+    page.pickMultiple(1, ['C', 'A'])
     t.script.once('POST', '/title/updateAnswer', answer)
-    await page.showErrorModal()
+    await page.handIn()
     vi.advanceTimersByTime(1000)
     return page
   }
@@ -360,7 +360,7 @@ describe('a hand-in that is never lost', () => {
 describe('a journal belongs to the account that wrote it', () => {
   it('another account opening the same set is not offered it; its owner still is', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     t.platform.storage.set('App-userId', 'u2')
     const other = await openChapter()
@@ -375,7 +375,7 @@ describe('a journal belongs to the account that wrote it', () => {
 
   it('sign-out clears it, unless a hand-in of it still waits to be sent', async () => {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)
     await t.user.handleLoginOut()
     expect(stored()).toBeUndefined()
@@ -383,11 +383,11 @@ describe('a journal belongs to the account that wrote it', () => {
     t.platform.storage.set('auth', 'tok')
     t.platform.storage.set('App-userId', 'u1')
     const waiting = await openChapter()
-    waiting.RadioboxChange(0, 'B')
+    waiting.pickSingle(0, 'B')
     t.script.once('POST', '/title/updateAnswer', () => {
       throw new Error('网络连接失败')
     })
-    await waiting.showErrorModal()
+    await waiting.handIn()
     await t.user.handleLoginOut()
     expect(stored()?.answers).toEqual({ q1: 'B' })
     expect(t.platform.device.keys('outbox')).toHaveLength(1)
@@ -397,11 +397,11 @@ describe('a journal belongs to the account that wrote it', () => {
 describe('a waiting hand-in goes once, by hand too, and never over a newer one', () => {
   async function waiting() {
     const page = await openChapter()
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     t.script.once('POST', '/title/updateAnswer', () => {
       throw new Error('网络连接失败')
     })
-    await page.showErrorModal()
+    await page.handIn()
     vi.advanceTimersByTime(1000)
     expect(page.state.pendingHandIn).toBe(true)
     return page

@@ -8,7 +8,7 @@ import type { CallOptions, Envelope } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { PageContext, Query } from '@/host/types'
 import { accountOf } from '@/utils/account'
-import { questionToast, toggleFavourite } from './favourite'
+import { questionToast, toggleFavourite as sendFavourite } from './favourite'
 import {
   clearJournal,
   hasProgress,
@@ -233,18 +233,20 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     applyQuestions(res)
   }
 
-  function SwiperChange(index: number): void {
+  function swipeTo(index: number): void {
     if (index !== state.subjectIndex) setIndex(index)
   }
 
-  function MoveSubject(step: number): void {
-    const target = state.subjectIndex + (step < 0 ? -1 : 1)
+  function step(by: -1 | 1): void {
+    const target = state.subjectIndex + by
     if (target < 0 || target > state.subjectList.length - 1) return
     setIndex(target)
   }
+  const next = () => step(1)
+  const previous = () => step(-1)
 
-  function AppointedSubject(index: number): void {
-    hideCardModal()
+  function goTo(index: number): void {
+    closeCard()
     setIndex(index)
   }
 
@@ -253,7 +255,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   const question = (index: number): QuestionRecord | undefined => state.subjectList[index]
 
   /** A single-choice pick (types 1 and 3) on question `index`. */
-  function RadioboxChange(index: number, id: string): void {
+  function pickSingle(index: number, id: string): void {
     const q = question(index)
     if (!q) return
     q.userAnswer = String(id)
@@ -272,7 +274,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   }
 
   /** A multiple-choice change: `ticked` is the set of ticked ids, in any order. */
-  function CheckboxChange(index: number, ticked: readonly string[]): void {
+  function pickMultiple(index: number, ticked: readonly string[]): void {
     const q = question(index)
     if (!q) return
     const set = new Set(ticked.map(String))
@@ -291,11 +293,11 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     const at = ticked.indexOf(id)
     if (at < 0) ticked.push(id)
     else ticked.splice(at, 1)
-    CheckboxChange(index, ticked)
+    pickMultiple(index, ticked)
   }
 
   /** A text field as it is typed. */
-  function textChange(index: number, value: string): void {
+  function typeText(index: number, value: string): void {
     const q = question(index)
     if (!q) return
     q.userAnswer = String(value ?? '')
@@ -303,23 +305,23 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   }
 
   /** A text field lost focus (types 4 and 5). */
-  function textInput(index: number, value: string): void {
-    textChange(index, value)
+  function commitText(index: number, value: string): void {
+    typeText(index, value)
   }
 
-  function ShowAnswerChange(): void {
+  function revealAnswer(): void {
     const q = current()
     if (q) q.showAnswer = !q.showAnswer
   }
 
   // ---- favourites ----------------------------------------------------------------------
 
-  async function FavorSubject(): Promise<void> {
+  async function toggleFavourite(): Promise<void> {
     const index = state.subjectIndex
     const q = current()
     if (!q) return
     const list = state.subjectList
-    const favour = await toggleFavourite(ctx, q)
+    const favour = await sendFavourite(ctx, q)
     if (favour === undefined) return
     q.userFavor = favour
     journal.favours.set(q.code, favour)
@@ -329,13 +331,13 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
 
   // ---- answer card ---------------------------------------------------------------------
 
-  function showCardModal(): void {
+  function openCard(): void {
     // The card numbers the whole set.
     pendingRest?.()
     state.modalCard = 'modalCard'
   }
 
-  function hideCardModal(): void {
+  function closeCard(): void {
     state.modalCard = null
   }
 
@@ -430,7 +432,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
    * Sends the answers; the confirmation, when there is one, has already been given. With
    * `settle` a call that fails on its way reports 'failed' instead of never answering.
    */
-  async function handIn(call: CallOptions = {}): Promise<HandInResult> {
+  async function send(call: CallOptions = {}): Promise<HandInResult> {
     if (!canHandIn()) return 'skipped'
     pendingRest?.()
     const body = answerEntries(toRaw(state.subjectList))
@@ -483,7 +485,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   function enterReview(): void {
     // The toast goes as the card opens, so it never covers the card.
     platform.ui.hideToast()
-    showCardModal()
+    openCard()
     state.haveAnswer = true
     state.autoRadioNext = false
     runClock(false)
@@ -631,7 +633,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     state.handedIn = false
     state.haveAnswer = false
     state.autoRadioNext = true
-    hideCardModal()
+    closeCard()
     journal.armed = true
     touch()
   })
@@ -666,7 +668,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   }
 
   /** "提交": the confirmation dialog, then the hand-in. */
-  async function showErrorModal(): Promise<void> {
+  async function handIn(): Promise<void> {
     if (!canHandIn()) return
     const raw = toRaw(state.subjectList)
     let answered = 0
@@ -679,7 +681,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       showCancel: true,
     })
     if (!res?.confirm) return
-    await handIn()
+    await send()
   }
 
   // ---- derived values for the view -----------------------------------------------------
@@ -702,29 +704,30 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     setElapsed,
     holdElapsed,
     runClock,
-    handIn,
+    send,
     ops: {
       firstFrameDrawn,
-      SwiperChange,
-      MoveSubject,
-      AppointedSubject,
-      RadioboxChange,
-      CheckboxChange,
+      swipeTo,
+      next,
+      previous,
+      goTo,
+      pickSingle,
+      pickMultiple,
       toggleOption,
-      textChange,
-      textInput,
-      ShowAnswerChange,
-      FavorSubject,
-      showCardModal,
-      hideCardModal,
-      showErrorModal,
+      typeText,
+      commitText,
+      revealAnswer,
+      toggleFavourite,
+      openCard,
+      closeCard,
+      handIn,
       resendHandIn,
       flushJournal,
       dismissNotice() {
         state.notice = ''
       },
       /** The view reports the pager height once laid out (window less the two bars). */
-      setSwiperHeight(px: number) {
+      setPagerHeight(px: number) {
         if (px > 0) state.swiperHeight = `${Math.round(px)}px`
       },
       numberColor,

@@ -84,9 +84,9 @@ describe('loading', () => {
       const page = await t.open<AnswerBoardPage>(CHAPTER)
       expect(page.state).toMatchObject({ loading: false, loadError: reason, subjectList: [] })
       expect(page.ui).toMatchObject({ header: '', clock: '', showSubmit: false })
-      page.MoveSubject(1)
-      page.RadioboxChange(0, 'A')
-      void page.FavorSubject()
+      page.next()
+      page.pickSingle(0, 'A')
+      void page.toggleFavourite()
       vi.advanceTimersByTime(3000)
       expect(page.ui.clock).toBe('')
       expect(vi.getTimerCount()).toBe(0)
@@ -128,14 +128,14 @@ describe('loading', () => {
     expect(t.script.errors()).toHaveLength(1)
     const headers = [page.ui.header]
     for (let i = 1; i < 4; i++) {
-      page.MoveSubject(1)
+      page.next()
       headers.push(page.ui.header)
     }
     expect(headers).toEqual(['11. 单选题', '', '填空题', '11. 单选题'])
-    page.textInput(2, '北京')
-    page.RadioboxChange(3, 'B')
+    page.commitText(2, '北京')
+    page.pickSingle(3, 'B')
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
-    await page.showErrorModal()
+    await page.handIn()
     expect(lastBody()).toEqual([
       { code: 'q4', myAnswer: '北,京', correct: 0 },
       { code: 'q1', myAnswer: 'B', correct: 1 },
@@ -162,7 +162,7 @@ describe('loading', () => {
     const rows = Array.from({ length: 120 }, (_, i) => ({ ...single, code: 'c' + i, num: i + 1 }))
     const page = await openBoard(CHAPTER, rows)
     expect(page.state.subjectList).toHaveLength(FIRST_RECORDS)
-    page.RadioboxChange(0, 'B')
+    page.pickSingle(0, 'B')
     page.firstFrameDrawn()
     expect(page.state.subjectList.map((q) => q.code)).toEqual(rows.map((r) => r.code))
     expect(page.state).toMatchObject({ subjectIndex: 1 })
@@ -190,7 +190,7 @@ describe('header and moving', () => {
     const seen: string[] = []
     for (let i = 0; i < 6; i++) {
       seen.push(page.ui.header)
-      page.MoveSubject(1)
+      page.next()
     }
     expect(seen).toEqual([
       '11. 单选题',
@@ -200,11 +200,11 @@ describe('header and moving', () => {
       '15. 问答题',
       '15. 问答题',
     ])
-    page.MoveSubject(-1)
-    page.AppointedSubject(0)
-    page.MoveSubject(-1)
+    page.previous()
+    page.goTo(0)
+    page.previous()
     expect(page.state.subjectIndex).toBe(0)
-    page.SwiperChange(2)
+    page.swipeTo(2)
     expect([page.state.titleNum, page.state.currentType, page.state.userFavor]).toEqual([
       13,
       3,
@@ -219,16 +219,16 @@ describe('answering', () => {
       mixedRows()[0],
       { ...mixedRows()[0], code: 'q9' },
     ])
-    page.RadioboxChange(0, 'B')
+    page.pickSingle(0, 'B')
     expect([page.state.subjectList[0].userAnswer, page.state.subjectIndex]).toEqual(['B', 1])
-    page.RadioboxChange(1, 'A')
+    page.pickSingle(1, 'A')
     expect(page.state.subjectIndex).toBe(1)
   })
 
   it('multiple choice is rebuilt in option order and never moves on', async () => {
     const page = await openBoard()
-    page.SwiperChange(1)
-    page.CheckboxChange(1, ['C', 'A'])
+    page.swipeTo(1)
+    page.pickMultiple(1, ['C', 'A'])
     expect(page.state.subjectList[1].userAnswer).toBe('AC')
     page.toggleOption(1, 'B')
     page.toggleOption(1, 'C')
@@ -238,20 +238,20 @@ describe('answering', () => {
 
   it('text follows typing and is set again on blur', async () => {
     const page = await openBoard()
-    page.textChange(3, '北')
+    page.typeText(3, '北')
     expect(page.state.subjectList[3].userAnswer).toBe('北')
-    page.textInput(3, '北京')
+    page.commitText(3, '北京')
     expect(page.state.subjectList[3].userAnswer).toBe('北京')
   })
 
   it('study mode (filter 3): a pick opens the answer and stays; no "解答"; the card judges at once', async () => {
     const page = await openBoard(CHAPTER + '&currentActive=3')
     expect(page.ui.showSolve).toBe(false)
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     expect([page.state.subjectIndex, page.state.subjectList[0].showAnswer]).toEqual([0, true])
     expect(page.optionColor(0, 'A')).toBe('isError')
     expect(page.optionColor(0, 'B')).toBe('isRight')
-    page.CheckboxChange(1, ['A', 'C'])
+    page.pickMultiple(1, ['A', 'C'])
     expect(page.state.subjectList[1].showAnswer).toBe(true)
     expect([page.numberColor(0), page.numberColor(1), page.numberColor(2)]).toEqual([
       'wrong',
@@ -263,10 +263,10 @@ describe('answering', () => {
   it('outside study mode "解答" opens one answer; the card shows answered numbers blue', async () => {
     const page = await openBoard()
     expect(page.ui.showSolve).toBe(true)
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     expect(page.optionColor(0, 'A')).toBe('')
     expect(page.numberColor(0)).toBe('done')
-    page.ShowAnswerChange()
+    page.revealAnswer()
     expect(page.state.subjectList[1].showAnswer).toBe(true)
     expect(page.state.subjectList[0].showAnswer).toBe(false)
   })
@@ -275,9 +275,9 @@ describe('answering', () => {
 describe('hand-in', () => {
   async function answered() {
     const page = await openBoard()
-    page.RadioboxChange(0, 'B') // right
-    page.CheckboxChange(1, ['C', 'A']) // right
-    page.textInput(3, '北京') // right on the card, correct 0 in the body
+    page.pickSingle(0, 'B') // right
+    page.pickMultiple(1, ['C', 'A']) // right
+    page.commitText(3, '北京') // right on the card, correct 0 in the body
     return page
   }
 
@@ -285,7 +285,7 @@ describe('hand-in', () => {
     const page = await answered()
     vi.advanceTimersByTime(65_000)
     t.script.on('POST', '/title/updateAnswer', { code: 0, msg: '' })
-    await page.showErrorModal()
+    await page.handIn()
     await flushPromises()
     expect(t.script.modals[0]).toMatchObject({
       title: '温馨提示',
@@ -314,8 +314,8 @@ describe('hand-in', () => {
     // Review: options coloured everywhere; re-answering changes the counts, sends nothing.
     expect(page.optionColor(0, 'B')).toBe('isRight')
     const sent = t.script.requests.length
-    page.SwiperChange(0)
-    page.RadioboxChange(0, 'A')
+    page.swipeTo(0)
+    page.pickSingle(0, 'A')
     expect(page.state.subjectIndex).toBe(0)
     expect(page.view.tally.right).toBe(2)
     expect(t.script.requests.length).toBe(sent)
@@ -324,7 +324,7 @@ describe('hand-in', () => {
   it('nothing answered sends an empty list and shows 0 right, 0 wrong, a score of 0', async () => {
     const page = await openBoard()
     t.script.on('POST', '/title/updateAnswer', { code: 0, msg: '' })
-    await page.showErrorModal()
+    await page.handIn()
     vi.advanceTimersByTime(1000)
     expect(lastBody()).toEqual([])
     expect(page.view.tally).toMatchObject({ right: 0, wrong: 0, score: 0 })
@@ -336,7 +336,7 @@ describe('hand-in', () => {
   ])('%s sends nothing', async (_n, choice) => {
     const page = await answered()
     t.script.chooseModal(choice)
-    await page.showErrorModal()
+    await page.handIn()
     expect(t.script.paths().filter((p) => p.startsWith('POST'))).toEqual([])
   })
 
@@ -348,13 +348,13 @@ describe('hand-in', () => {
     async (_n, answer, toast) => {
       const page = await answered()
       t.script.once('POST', '/title/updateAnswer', answer)
-      await page.showErrorModal()
+      await page.handIn()
       vi.advanceTimersByTime(2000)
       expect(t.script.toastTitles()).toContain(toast)
       expect(page.state.haveAnswer).toBe(false)
       expect(page.ui.clock).not.toBe('')
       t.script.on('POST', '/title/updateAnswer', { code: 0 })
-      await page.showErrorModal()
+      await page.handIn()
       vi.advanceTimersByTime(1000)
       expect(page.state.haveAnswer).toBe(true)
     },
@@ -365,7 +365,7 @@ describe('hand-in', () => {
     t.api.question.queryTitleUpdateAnswer = () => {
       throw new Error('boom')
     }
-    await page.showErrorModal()
+    await page.handIn()
     expect(t.script.toastTitles()).toEqual(['服务器异常'])
     expect(page.state.haveAnswer).toBe(false)
   })
@@ -375,9 +375,9 @@ describe('hand-in', () => {
     t.script.once('POST', '/title/updateAnswer', () => {
       throw new Error('网络连接失败')
     })
-    await page.showErrorModal()
+    await page.handIn()
     expect(page.state.pendingHandIn).toBe(true)
-    await page.showErrorModal()
+    await page.handIn()
     vi.advanceTimersByTime(1000)
     expect(page.state.haveAnswer).toBe(true)
     expect(t.script.paths().filter((p) => p.startsWith('POST'))).toHaveLength(1)
@@ -386,7 +386,7 @@ describe('hand-in', () => {
   it('leaving before the delayed switch: the switch does nothing, the timer is stopped', async () => {
     const page = await answered()
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
-    await page.showErrorModal()
+    await page.handIn()
     await t.open('/pages/teacherList/teacherList')
     vi.advanceTimersByTime(5000)
     expect(page.state.haveAnswer).toBe(false)
@@ -398,10 +398,10 @@ describe('favourites', () => {
   it('marks and unmarks, with its toasts', async () => {
     const page = await openBoard()
     t.script.on('POST', '/user/collect/favorite', { code: 0 })
-    await page.FavorSubject()
+    await page.toggleFavourite()
     expect(lastBody()).toEqual({ titleCode: 'q1', state: 1 })
     expect(page.state.userFavor).toBe(true)
-    await page.FavorSubject()
+    await page.toggleFavourite()
     expect(lastBody()).toEqual({ titleCode: 'q1', state: 0 })
     expect(page.state.userFavor).toBe(false)
     expect(t.script.toastTitles()).toEqual(['操作成功', '操作成功'])
@@ -411,8 +411,8 @@ describe('favourites', () => {
     const page = await openBoard()
     let release: (v: unknown) => void = () => {}
     t.script.on('POST', '/user/collect/favorite', () => new Promise((r) => (release = r)))
-    const pending = page.FavorSubject()
-    page.MoveSubject(1)
+    const pending = page.toggleFavourite()
+    page.next()
     release({ code: 0 })
     await pending
     expect(page.state.subjectList[0].userFavor).toBe(true)
@@ -422,9 +422,9 @@ describe('favourites', () => {
 
   it('a failure leaves the mark as it was', async () => {
     const page = await openBoard()
-    page.SwiperChange(2)
+    page.swipeTo(2)
     t.script.on('POST', '/user/collect/favorite', { code: 1, msg: 'x' })
-    await page.FavorSubject()
+    await page.toggleFavourite()
     expect(t.script.toastTitles()).toEqual(['操作失败'])
     expect(page.state.userFavor).toBe(true)
   })

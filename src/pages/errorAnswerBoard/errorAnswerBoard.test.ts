@@ -32,7 +32,7 @@ describe('wrong-question board', () => {
     expect(t.script.paths()).toEqual(['GET /title/errorbook?pageNo=1&pageSize=10000'])
     expect(t.title()).toBe('我的错题')
     expect(page.ui.header).toBe('11. 单选题（ 来源：官方题库 ）')
-    page.SwiperChange(2)
+    page.swipeTo(2)
     expect(page.ui.header).toBe('13. 判断题（ 来源：历年真题 ）')
     expect(page.ui).toMatchObject({
       clock: '',
@@ -50,20 +50,20 @@ describe('wrong-question board', () => {
     expect([0, 1, 2, 3].map(page.numberColor)).toEqual(['wrong', 'right', 'none', 'wrong'])
     // Option colours only while the answer is open.
     expect(page.optionColor(0, 'A')).toBe('')
-    page.ShowAnswerChange()
+    page.revealAnswer()
     expect([page.optionColor(0, 'A'), page.optionColor(0, 'B')]).toEqual(['isError', 'isRight'])
   })
 
   it('re-answering is local: the right answer turns green, a pick moves on, nothing is sent', async () => {
     const page = await openBook()
-    page.RadioboxChange(0, 'B')
+    page.pickSingle(0, 'B')
     expect(page.numberColor(0)).toBe('right')
     expect(page.state.subjectIndex).toBe(1)
-    page.CheckboxChange(1, ['A'])
+    page.pickMultiple(1, ['A'])
     expect(page.numberColor(1)).toBe('wrong')
-    page.CheckboxChange(1, ['C', 'A'])
+    page.pickMultiple(1, ['C', 'A'])
     expect(page.numberColor(1)).toBe('right')
-    page.textInput(3, '北京')
+    page.commitText(3, '北京')
     expect(page.numberColor(3)).toBe('right')
     expect(t.script.requests).toHaveLength(1)
   })
@@ -81,7 +81,7 @@ describe('wrong-question board', () => {
 
   it('a single-choice pick on the last question stays on it', async () => {
     const page = await openBook(book().slice(0, 1))
-    page.RadioboxChange(0, 'B')
+    page.pickSingle(0, 'B')
     expect(page.state.subjectIndex).toBe(0)
   })
 

@@ -32,7 +32,7 @@ describe('paper board', () => {
       type: '4',
     })
     expect(t.title()).toBe('2023年真题')
-    page.SwiperChange(2)
+    page.swipeTo(2)
     expect(page.ui.header).toBe('13. 判断题')
     expect(page.ui.showSolve).toBe(true)
     expect(page.ui.clock).toBe('00:00:00')
@@ -40,12 +40,12 @@ describe('paper board', () => {
 
   it('never colours the card or opens an answer before the hand-in', async () => {
     const page = await openPaper(PAST)
-    page.RadioboxChange(0, 'A')
+    page.pickSingle(0, 'A')
     expect(page.state.subjectIndex).toBe(1)
     expect(page.state.subjectList[0].showAnswer).toBe(false)
     expect(page.numberColor(0)).toBe('done')
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
-    await page.showErrorModal()
+    await page.handIn()
     vi.advanceTimersByTime(1000)
     expect(page.numberColor(0)).toBe('wrong')
     expect(page.ui.clock).toBe('')
@@ -55,7 +55,7 @@ describe('paper board', () => {
     const page = await openPaper(MOCK)
     expect(page.ui).toMatchObject({ clock: '01:30:00', clockLabel: '剩余', overdue: '' })
     expect(page.ui.showSolve).toBe(false)
-    page.RadioboxChange(0, 'B')
+    page.pickSingle(0, 'B')
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
     vi.advanceTimersByTime(5399_000)
     expect(page.ui.clock).toBe('00:00:01')
@@ -96,7 +96,7 @@ describe('paper board', () => {
     await flushPromises()
     expect(page.state.subjectList).toHaveLength(5)
     expect(page.state.haveAnswer).toBe(true)
-    await page.showErrorModal()
+    await page.handIn()
     expect(posts()).toHaveLength(1)
   })
 
@@ -121,7 +121,7 @@ describe('paper board', () => {
     'an automatic hand-in %s: answers kept, "已用" shown, a line with "重新提交" until one succeeds',
     async (_n, toasts, fail) => {
       const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
-      page.RadioboxChange(0, 'B')
+      page.pickSingle(0, 'B')
       fail()
       vi.advanceTimersByTime(60_000)
       await flushPromises()
@@ -164,7 +164,7 @@ describe('paper board', () => {
     const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
     vi.advanceTimersByTime(59_500)
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
-    await page.showErrorModal()
+    await page.handIn()
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(posts()).toHaveLength(1)
@@ -177,7 +177,7 @@ describe('paper board', () => {
     let release: (v: unknown) => void = () => {}
     t.script.on('POST', '/title/updateAnswer', () => new Promise((r) => (release = r)))
     vi.advanceTimersByTime(59_000)
-    const manual = page.showErrorModal()
+    const manual = page.handIn()
     await flushPromises()
     vi.advanceTimersByTime(1000)
     await flushPromises()
@@ -198,9 +198,9 @@ describe('paper board', () => {
       const page = await openPaper(`${ROUTE}?type=5&title=m&code=P2&time=1`)
       let release: (v: unknown) => void = () => {}
       t.script.on('POST', '/title/updateAnswer', () => new Promise((r) => (release = r)), true)
-      page.RadioboxChange(0, 'B')
+      page.pickSingle(0, 'B')
       vi.advanceTimersByTime(59_000)
-      void page.showErrorModal()
+      void page.handIn()
       await flushPromises()
       vi.advanceTimersByTime(1000)
       await flushPromises()

@@ -158,7 +158,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     paper.sending = true
     try {
       await board.handInSettled()
-      const result = await board.handIn({ settle: true })
+      const result = await board.send({ settle: true })
       // Handed in at zero: the whole exam's time was used, whatever the call took.
       if ((result === 'done' || result === 'pending') && seconds !== undefined)
         board.holdElapsed(seconds)
@@ -173,7 +173,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     if (paper.sending) return 'skipped'
     paper.sending = true
     try {
-      return await board.handIn({ settle: true })
+      return await board.send({ settle: true })
     } finally {
       paper.sending = false
     }
