@@ -262,6 +262,30 @@ describe('mock-exam deadline on the wall clock', () => {
       stored(journalKey('paperAnswerBoard', { type: '5', code: 'P2', time: '90' }, 'u1')),
     ).toBe(undefined)
   })
+  it('a large paper resumed without asking keeps the whole set and every answer', async () => {
+    const single = mixedRows()[0]
+    const rows = Array.from({ length: 60 }, (_, i) => ({ ...single, code: 'c' + i, num: i + 1 }))
+    t.script.on('GET', '/exam/questions', listAnswer(rows))
+    const page = await t.open<PaperAnswerBoardPage>(MOCK)
+    await flushPromises()
+    page.firstFrameDrawn()
+    page.pickSingle(0, 'B')
+    page.pickSingle(54, 'A')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    await t.open('/pages/teacherList/teacherList')
+    vi.setSystemTime(Date.now() + 2 * 3600_000)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    const again = await t.open<PaperAnswerBoardPage>(MOCK)
+    await flushPromises()
+    expect(again.state.subjectList).toHaveLength(60)
+    expect(again.state.notice).toBe(EXPIRED_AWAY)
+    expect(posts().map((r) => r.data)).toEqual([
+      [
+        { code: 'c0', myAnswer: 'B', correct: 1 },
+        { code: 'c54', myAnswer: 'A', correct: 0 },
+      ],
+    ])
+  })
 })
 
 describe('a hand-in that is never lost', () => {

@@ -63,7 +63,6 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
     state.subjectList = list
     state.loaded = true
     state.loadError = ''
-    hooks.arrived(all.length)
     if (all.length > FIRST_RECORDS) {
       const head = list
       pendingRest = () => {
@@ -72,8 +71,10 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
         if (toRaw(state.subjectList) === head)
           state.subjectList = head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts))
       }
-      timers.timeout(completeSet, REST_AFTER_MS)
     }
+    // The rest is ready to build before the board takes the set: a run resumed at once needs it.
+    hooks.arrived(all.length)
+    if (all.length > FIRST_RECORDS) timers.timeout(completeSet, REST_AFTER_MS)
   }
 
   /**
