@@ -102,7 +102,7 @@ export default function resultPage(ctx: PageContext) {
     state.subject = { showAnswer: false }
   }
 
-  async function FavorSubject() {
+  async function toggleFavourite() {
     const subject = state.subject
     const index = state.selectItemIndex
     const listItem = index === undefined ? undefined : state.subjectList[index]
@@ -143,7 +143,7 @@ export default function resultPage(ctx: PageContext) {
     },
     selectItem,
     closeDetail,
-    FavorSubject,
+    toggleFavourite,
     goHome,
     color: resultColor,
   }
