@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { BackPressOptions, PageContext, Query } from '@/host/types'
 import { routes } from '@/utils/route'
-import { toggleFavourite } from '@/components/answer/favourite'
+import { toggleFavourite as saveFavourite } from '@/components/answer/favourite'
 import { textOf } from '@/utils'
 import { points, roundScore, type OptionRecord } from '@/components/answer/records'
 
@@ -106,7 +106,7 @@ export default function resultPage(ctx: PageContext) {
     const subject = state.subject
     const index = state.selectItemIndex
     const listItem = index === undefined ? undefined : state.subjectList[index]
-    const favour = await toggleFavourite(ctx, subject)
+    const favour = await saveFavourite(ctx, subject)
     if (favour === undefined) return
     subject.userFavor = favour
     if (listItem) listItem.userFavor = favour
