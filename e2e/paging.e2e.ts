@@ -98,17 +98,32 @@ async function signedInApp() {
   return app.page
 }
 
+/**
+ * The list shows its first page with page 1 asked once; one move to the end shows the next
+ * page with page 2 asked once.
+ */
+async function pageOneThenTwo(
+  page: Page,
+  scope: Locator,
+  rows: Locator,
+  perPage: number,
+  path: string,
+  match: Record<string, string> = {},
+) {
+  await shows(page, rows, perPage)
+  expect(await pagesAsked(page, path, match)).toEqual([1])
+  await scrollToEnd(scope)
+  await shows(page, rows, 2 * perPage)
+  expect(await pagesAsked(page, path, match)).toEqual([1, 2])
+}
+
 describe('paged lists ask for a page only at their end', () => {
   it('资讯: page 1 of 45 articles on opening, page 2 once at the end', async () => {
     const page = await signedInApp()
     await navigate(page, 'switchTab', '/pages/information/information')
     const tab = current(page, 'pages/information/information')
     const cards = tab.locator('.card')
-    await shows(page, cards, 20)
-    expect(await pagesAsked(page, '/article/page')).toEqual([1])
-    await scrollToEnd(tab)
-    await shows(page, cards, 40)
-    expect(await pagesAsked(page, '/article/page')).toEqual([1, 2])
+    await pageOneThenTwo(page, tab, cards, 20, '/article/page')
   })
 
   it('资讯 on a screen taller than a page: the next page comes without a scroll, once', async () => {
@@ -127,11 +142,7 @@ describe('paged lists ask for a page only at their end', () => {
     await navigate(page, 'reLaunch', '/pages/course/course')
     const home = current(page, 'pages/course/course')
     const cards = home.locator('.hot .card')
-    await shows(page, cards, 10)
-    expect(await pagesAsked(page, '/course/page')).toEqual([1])
-    await scrollToEnd(home)
-    await shows(page, cards, 20)
-    expect(await pagesAsked(page, '/course/page')).toEqual([1, 2])
+    await pageOneThenTwo(page, home, cards, 10, '/course/page')
   })
 
   it('全部课程: a search matching 25 asks its page 1 once, page 2 once at the end', async () => {
@@ -146,11 +157,7 @@ describe('paged lists ask for a page only at their end', () => {
     await expect
       .poll(() => list.locator('.card__title').first().textContent())
       .toContain(LONG_LIST_COURSE)
-    await shows(page, cards, 10)
-    expect(await pagesAsked(page, '/course/page', search)).toEqual([1])
-    await scrollToEnd(list)
-    await shows(page, cards, 20)
-    expect(await pagesAsked(page, '/course/page', search)).toEqual([1, 2])
+    await pageOneThenTwo(page, list, cards, 10, '/course/page', search)
   })
 
   it('chapters: once per opening, tab, filter and refresh after a purchase; 10 chapters keep "上拉加载更多"', async () => {
@@ -160,11 +167,7 @@ describe('paged lists ask for a page only at their end', () => {
     const list = current(page, LIST)
     const rows = list.locator('.qv-list__row')
     const c01 = { categoryCode: 'C01' }
-    await shows(page, rows, 10)
-    expect(await pagesAsked(page, '/chapters/page', c01)).toEqual([1])
-    await scrollToEnd(list)
-    await shows(page, rows, 20)
-    expect(await pagesAsked(page, '/chapters/page', c01)).toEqual([1, 2])
+    await pageOneThenTwo(page, list, rows, 10, '/chapters/page', c01)
 
     // A tab of exactly one page: asked once, and the footer still offers more.
     await list.getByRole('tab', { name: '质量专业理论与实务' }).click()
@@ -206,11 +209,7 @@ describe('paged lists ask for a page only at their end', () => {
     await navigate(page, 'reLaunch', `/${PAPERS}?type=4&title=历年真题`)
     const list = current(page, PAPERS)
     const rows = list.locator('.qv-list__row')
-    await shows(page, rows, 10)
-    expect(await pagesAsked(page, '/exam/paper', { categoryCode: 'C01' })).toEqual([1])
-    await scrollToEnd(list)
-    await shows(page, rows, 20)
-    expect(await pagesAsked(page, '/exam/paper', { categoryCode: 'C01' })).toEqual([1, 2])
+    await pageOneThenTwo(page, list, rows, 10, '/exam/paper', { categoryCode: 'C01' })
 
     await list.getByRole('tab', { name: '质量专业理论与实务' }).click()
     await expect.poll(() => pagesAsked(page, '/exam/paper', { categoryCode: 'C02' })).toEqual([1])
@@ -232,10 +231,6 @@ describe('paged lists ask for a page only at their end', () => {
     await navigate(page, 'navigateTo', '/pages/orders/orders')
     const orders = current(page, 'pages/orders/orders')
     const rows = orders.locator('.order')
-    await shows(page, rows, 10)
-    expect(await pagesAsked(page, '/order/page')).toEqual([1])
-    await scrollToEnd(orders)
-    await shows(page, rows, 20)
-    expect(await pagesAsked(page, '/order/page')).toEqual([1, 2])
+    await pageOneThenTwo(page, orders, rows, 10, '/order/page')
   })
 })
