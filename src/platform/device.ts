@@ -5,6 +5,7 @@ import type { DeviceStore, DeviceTable, Log, Storage, Ui } from './types'
 import { moveFromKeyValue } from './moveFromKeyValue'
 import { DEVICE_WRITE_FAILED } from './lazyDevice'
 
+/** Read into memory by `ready`, before the first page opens. */
 export const DEVICE_TABLES: readonly DeviceTable[] = [
   'journals',
   'outbox',
@@ -13,6 +14,20 @@ export const DEVICE_TABLES: readonly DeviceTable[] = [
   'chatsSetAside',
   'meta',
 ]
+
+/**
+ * Large tables read only when a page asks (`reload`), so a long study log or a downloaded
+ * bank never delays the launch. Until then they read as empty.
+ */
+export const ON_DEMAND_TABLES: readonly DeviceTable[] = [
+  'studyLog',
+  'studyQuestions',
+  'studyCards',
+  'studyMeta',
+  'downloads',
+]
+
+export const ALL_DEVICE_TABLES: readonly DeviceTable[] = [...DEVICE_TABLES, ...ON_DEMAND_TABLES]
 
 export interface DeviceOp {
   table: DeviceTable
@@ -43,8 +58,10 @@ export function createDeviceStore(deps: {
 }): DeviceStore {
   const { storage, ui, log } = deps
   const rows = new Map<DeviceTable, Map<string, unknown>>(
-    DEVICE_TABLES.map((t) => [t, new Map<string, unknown>()]),
+    ALL_DEVICE_TABLES.map((t) => [t, new Map<string, unknown>()]),
   )
+  /** On-demand tables read so far: another tab's change is read again only for these. */
+  const loaded = new Set<DeviceTable>(DEVICE_TABLES)
   const table = (t: DeviceTable) => rows.get(t)!
   /** Writes queued or on their way, per row: a reload leaves those rows as they are here. */
   const unsaved = new Map<string, number>()
@@ -78,6 +95,7 @@ export function createDeviceStore(deps: {
 
   async function load(t: DeviceTable): Promise<void> {
     if (backend) fill(t, await backend.readAll(t))
+    loaded.add(t)
   }
 
   let opened: DeviceBackend | Promise<DeviceBackend> | null = null
@@ -91,9 +109,12 @@ export function createDeviceStore(deps: {
   // A backend that answers at once (memory) is read now, so the store is usable before `ready`.
   if (opened && !(opened instanceof Promise)) {
     backend = opened
-    for (const t of DEVICE_TABLES) {
+    for (const t of ALL_DEVICE_TABLES) {
       const list = backend.readAll(t)
-      if (!(list instanceof Promise)) fill(t, list)
+      if (!(list instanceof Promise)) {
+        fill(t, list)
+        loaded.add(t)
+      }
     }
   }
 
@@ -133,7 +154,8 @@ export function createDeviceStore(deps: {
           if (!backend && opened) backend = await opened
           for (const t of DEVICE_TABLES) await load(t)
           backend?.onChange?.((tables) => {
-            for (const t of tables) void load(t).catch((err) => log.error('platform/device', err))
+            for (const t of tables)
+              if (loaded.has(t)) void load(t).catch((err) => log.error('platform/device', err))
           })
         } catch (err) {
           backend = null
@@ -177,7 +199,7 @@ export function createDeviceStore(deps: {
 /** The backend of the unit tests: tables in Maps, and a switch that makes writes fail. */
 export function createMemoryDisk() {
   const tables = new Map<DeviceTable, Map<string, unknown>>(
-    DEVICE_TABLES.map((t) => [t, new Map<string, unknown>()]),
+    ALL_DEVICE_TABLES.map((t) => [t, new Map<string, unknown>()]),
   )
   const disk = {
     /** While true every write is refused as a full device would refuse it. */

@@ -35,7 +35,10 @@ export interface DeviceStore {
   keys(table: DeviceTable): string[]
   put(table: DeviceTable, key: string, value: unknown): void
   delete(table: DeviceTable, key: string): void
-  /** Reads a table again from the device: another tab may have written it meanwhile. */
+  /**
+   * Reads a table again from the device: another tab may have written it meanwhile. The large
+   * tables (the study log, downloaded sets) are read only by this, never by `ready`.
+   */
   reload(table: DeviceTable): Promise<void>
   /** Resolves once every write made so far has reached the device; false if the last batch failed. */
   settled(): Promise<boolean>

@@ -20,7 +20,18 @@ export interface KeyValueStore {
 }
 
 /** The tables of the device store (see the platform's `DeviceStore`). */
-export type DeviceTable = 'journals' | 'outbox' | 'handIns' | 'chats' | 'chatsSetAside' | 'meta'
+export type DeviceTable =
+  | 'journals'
+  | 'outbox'
+  | 'handIns'
+  | 'chats'
+  | 'chatsSetAside'
+  | 'meta'
+  | 'studyLog'
+  | 'studyQuestions'
+  | 'studyCards'
+  | 'studyMeta'
+  | 'downloads'
 
 /** The device store's rows as utils/ reads and writes them. */
 export interface DeviceRows {

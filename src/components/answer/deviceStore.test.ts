@@ -122,3 +122,26 @@ describe('the device store under the boards', () => {
     expect((next.get('journals', KEY) as Journal).answers).toEqual({ q1: 'A' })
   })
 })
+
+describe('large tables', () => {
+  it('are read only when asked, so the launch never waits on them', async () => {
+    t = createTestApp({ storage: SESSION })
+    const disk = t.script.disk
+    disk.tables.get('studyLog')!.set('u1/2026-03-02', { v: 1, day: '2026-03-02', entries: [] })
+    const read: string[] = []
+    // An asynchronous device, as IndexedDB is.
+    const slow = {
+      ...disk,
+      readAll: async (table: Parameters<typeof disk.readAll>[0]) => (
+        read.push(table),
+        disk.readAll(table)
+      ),
+    }
+    const next = createDeviceStore({ open: async () => slow, ...t.platform })
+    await next.ready()
+    expect(read).not.toContain('studyLog')
+    expect(next.keys('studyLog')).toEqual([])
+    await next.reload('studyLog')
+    expect(next.keys('studyLog')).toEqual(['u1/2026-03-02'])
+  })
+})
