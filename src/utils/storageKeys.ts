@@ -18,6 +18,9 @@ export const STORAGE = {
   chatHistoryDamaged: 'chatHistoryDamaged',
 } as const
 
+/** A board's answer mode ("练习模式", "即时判题", "背题模式"), a setting kept per board. */
+export const answerModeKeyOf = (board: string) => `answerMode:${board}`
+
 /** The day's assistant question count lives under this prefix plus the date text. */
 export const AI_QUESTION_COUNT_PREFIX = 'aiQuestionCount'
 

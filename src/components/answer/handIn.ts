@@ -38,6 +38,8 @@ export interface HandInHooks {
   openCard(): void
   closeCard(): void
   runClock(run: boolean): void
+  /** Nothing may be handed in now (answers read straight through). */
+  halted?(): boolean
 }
 
 export function useHandIn(
@@ -58,7 +60,8 @@ export function useHandIn(
   let inFlight: Promise<unknown> | null = null
 
   /** Whether a hand-in can start now (none has succeeded). */
-  const canHandIn = () => timers.alive() && !state.handedIn && !state.haveAnswer
+  const canHandIn = () =>
+    timers.alive() && !state.handedIn && !state.haveAnswer && !hooks.halted?.()
 
   /**
    * Sends the answers; the confirmation, when there is one, has already been given. With

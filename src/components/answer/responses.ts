@@ -1,5 +1,6 @@
 // Responses: single, multiple and typed picks, "解答", and the colours they give the
 // options and the answer card. How a pick is taken comes from the board's `PickRule`.
+import type { AnswerMode } from './answerMode'
 import type { BoardState } from './boardState'
 import {
   cardColor,
@@ -18,6 +19,8 @@ export interface PickRule {
   judged(): boolean
   /** The stored answer is compared without its commas. */
   stripMine: boolean
+  /** The board's answer mode; "练习模式" when the board has none. */
+  mode?(): AnswerMode
 }
 
 export interface ResponseHooks {
@@ -27,14 +30,19 @@ export interface ResponseHooks {
 
 export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseHooks) {
   const question = (index: number): QuestionRecord | undefined => state.subjectList[index]
+  const mode = (): AnswerMode => rule.mode?.() ?? 'practice'
+  // Reading answers straight through takes no picks, so the run underneath stays as it was.
+  const reading = () => mode() === 'memorise'
+  const instant = () => mode() === 'instant'
 
   /** A single-choice pick (types 1 and 3) on question `index`. */
   function pickSingle(index: number, id: string): void {
     const q = question(index)
-    if (!q) return
+    if (!q || reading()) return
     q.userAnswer = String(id)
     hooks.touch()
-    if (rule.revealOnPick()) {
+    // Judged at once: the user reads the verdict and moves on by themselves.
+    if (rule.revealOnPick() || instant()) {
       q.showAnswer = true
       return
     }
@@ -50,19 +58,20 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** A multiple-choice change: `ticked` is the set of ticked ids, in any order. */
   function pickMultiple(index: number, ticked: readonly string[]): void {
     const q = question(index)
-    if (!q) return
+    if (!q || reading()) return
     const set = new Set(ticked.map(String))
     let answer = ''
     for (const option of q.optionList) if (set.has(option.id)) answer += option.id
     q.userAnswer = answer
     hooks.touch()
-    if (rule.revealOnPick()) q.showAnswer = true
+    // Judged at once, a multiple choice waits for "确认答案": one tick is not the answer yet.
+    if (rule.revealOnPick() && !instant()) q.showAnswer = true
   }
 
   /** Ticks or unticks one option of a multiple-choice question. */
   function toggleOption(index: number, id: string): void {
     const q = question(index)
-    if (!q) return
+    if (!q || reading()) return
     const ticked = q.optionList.filter((o) => isChecked(q.userAnswer, o.id)).map((o) => o.id)
     const at = ticked.indexOf(id)
     if (at < 0) ticked.push(id)
@@ -73,7 +82,7 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** A text field as it is typed. */
   function typeText(index: number, value: string): void {
     const q = question(index)
-    if (!q) return
+    if (!q || reading()) return
     q.userAnswer = String(value ?? '')
     hooks.touch()
   }
@@ -81,18 +90,42 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** "解答": shows or hides the current question's answer. */
   function revealAnswer(): void {
     const q = question(state.subjectIndex)
-    if (q) q.showAnswer = !q.showAnswer
+    if (q && !reading()) q.showAnswer = !q.showAnswer
+  }
+
+  /** Whether question `index` wants "确认答案": judged at once, answered, not yet judged. */
+  function awaitsConfirm(index: number): boolean {
+    const q = question(index)
+    return !!q && instant() && q.type !== 1 && q.type !== 3 && !!q.userAnswer && !q.showAnswer
+  }
+
+  /** "确认答案": a multiple choice or a typed answer is judged now. */
+  function confirmAnswer(index: number): void {
+    const q = question(index)
+    if (q && awaitsConfirm(index)) q.showAnswer = true
+  }
+
+  /** The answer panel of question `index` is open. */
+  function answerShown(index: number): boolean {
+    const q = question(index)
+    return !!q && (reading() || q.showAnswer || state.haveAnswer)
   }
 
   /** Colour of number i on the answer card. */
   function numberColor(index: number): CardColor {
     const q = question(index)
-    return q ? cardColor(q, rule.judged(), rule.stripMine) : 'none'
+    if (!q || reading()) return 'none'
+    // Judged at once, a number shows its verdict as soon as its answer is shown.
+    const judged = rule.judged() || (instant() && q.showAnswer)
+    return cardColor(q, judged, rule.stripMine)
   }
 
   function optionColor(index: number, id: string): OptionColor {
     const q = question(index)
-    return q ? getColor(q, id, state.haveAnswer) : ''
+    if (!q) return ''
+    // Read straight through: the right options only, none of the run's picks.
+    if (reading()) return getColor({ showAnswer: true, userAnswer: '', answer: q.answer }, id, true)
+    return getColor(q, id, state.haveAnswer)
   }
 
   return {
@@ -103,8 +136,12 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     /** A text field lost focus (types 4 and 5). */
     commitText: typeText,
     revealAnswer,
+    awaitsConfirm,
+    confirmAnswer,
+    answerShown,
     numberColor,
     optionColor,
-    isChecked: (index: number, id: string) => isChecked(question(index)?.userAnswer, id),
+    isChecked: (index: number, id: string) =>
+      !reading() && isChecked(question(index)?.userAnswer, id),
   }
 }

@@ -1,8 +1,12 @@
 // The answering engine shared by the practice board, the paper board and the wrong-question
 // board, composed of its parts: the question set, the cursor, the responses, the elapsed clock,
 // the hand-in and the journal session. The boards differ only through `BoardOptions`.
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import type { PageContext } from '@/host/types'
+import { readDataConfig } from '@/config/remote'
+import { openAssistant } from '@/components/assistant'
+import { assistantDraft } from './askAi'
+import { readAnswerMode, writeAnswerMode, type AnswerMode } from './answerMode'
 import { boardState } from './boardState'
 import { useCursor } from './cursor'
 import { useElapsedClock } from './elapsedClock'
@@ -20,6 +24,7 @@ export { RESUME_TITLE, type ResumeMode } from './journalSession'
 export { FIRST_RECORDS, LOAD_FAILED, REST_AFTER_MS } from './questionSet'
 export { ELAPSED_SAVE_EVERY } from './elapsedClock'
 export type { PickRule } from './responses'
+export type { AnswerMode } from './answerMode'
 
 export interface BoardOptions extends JournalOptions {
   /** Study mode (practice filter 3): a pick opens the answer and never moves on. */
@@ -37,15 +42,28 @@ export interface BoardOptions extends JournalOptions {
    * (a set arrived): the paper board pauses and resumes its countdown here.
    */
   onClock?: (run: boolean) => void
+  /** The board offers the answer modes, remembered under this name; without it, none. */
+  modes?: string
 }
 
 export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   const studyMode = opts.studyMode ?? (() => false)
   const state = boardState()
+  const modes = reactive({
+    mode: (opts.modes
+      ? readAnswerMode(ctx.platform.storage, opts.modes)
+      : 'practice') as AnswerMode,
+  })
+  const mode = () => modes.mode
+  // Reading answers straight through is no part of the run: nothing is journalled or sent.
+  const reading = () => modes.mode === 'memorise'
+  /** Where the run stood when the user turned to reading answers through. */
+  let runIndex: number | undefined
 
   // The parts call one another through these late-bound hooks; none runs before all exist.
   const journal = useJournalSession(ctx, state, opts, {
-    studyMode,
+    // Judged at once, a resumed choice shows its verdict as it did before.
+    studyMode: () => studyMode() || mode() === 'instant',
     completeSet: () => set.completeSet(),
     setIndex: (i) => cursor.setIndex(i),
     setElapsed: (s) => clock.set(s),
@@ -53,7 +71,9 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     waitsToBeSent: (key) => handing.waitsToBeSent(key),
     resumeHandedIn: () => handing.resumeHandedIn(),
   })
-  const touch = journal.touch
+  const touch = () => {
+    if (!reading()) journal.touch()
+  }
   const set = useQuestionSet(ctx, state, {
     errorBook: opts.errorBook,
     arrived(count) {
@@ -69,6 +89,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     revealOnPick: studyMode,
     judged: opts.judged,
     stripMine: !!opts.stripMine,
+    mode,
   }
   const responses = useResponses(state, rule, { touch, setIndex: cursor.setIndex })
   const route: HandInRoute = {
@@ -79,14 +100,43 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     openCard: cursor.openCard,
     closeCard: cursor.closeCard,
     runClock,
+    halted: reading,
   })
 
   /** Stops or allows the clocks; they never run on an empty, failed or handed-in board. */
   function runClock(run: boolean): void {
     if (run && (state.haveAnswer || state.handedIn)) return
-    if (run && opts.timed !== false) clock.start()
+    // Time spent reading answers through is not time on the run.
+    if (run && opts.timed !== false && !reading()) clock.start()
     else clock.stop()
     opts.onClock?.(run)
+  }
+
+  /** A mode chosen in the board's bar; leaving "背题模式" puts the run back as it was. */
+  function setMode(next: AnswerMode): void {
+    const was = modes.mode
+    if (!opts.modes || next === was) return
+    writeAnswerMode(ctx.platform.storage, opts.modes, next)
+    if (next === 'memorise') {
+      // What waits to be written is the run's own, before any reading moves the cursor.
+      journal.flush()
+      runIndex = state.subjectIndex
+      modes.mode = next
+      runClock(false)
+      return
+    }
+    modes.mode = next
+    if (was !== 'memorise') return
+    if (!state.loadError && (state.loading || state.subjectList.length > 0)) runClock(true)
+    if (runIndex !== undefined) cursor.setIndex(runIndex)
+    runIndex = undefined
+  }
+
+  /** "问Ai" in question `index`'s answer panel: the assistant opens with a draft about it. */
+  async function askAi(index: number): Promise<void> {
+    const q = state.subjectList[index]
+    if (!q || !view.canAskAi) return
+    await openAssistant(ctx.nav, assistantDraft(toRaw(q), reading() ? '' : q.userAnswer))
   }
 
   async function toggleFavourite(): Promise<void> {
@@ -105,6 +155,12 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   const view = reactive({
     /** Right, wrong, answered, total and score by the board's own test. */
     tally: computed(() => tally(state.subjectList, !!opts.stripMine)),
+    /** The answer mode in force ("练习模式" on boards without modes). */
+    mode: computed(mode),
+    /** The board's bar offers the modes. */
+    hasModes: !!opts.modes,
+    /** The configuration offers the assistant: "问Ai" in the answer panel. */
+    canAskAi: (readDataConfig(ctx.platform.storage) as Record<string, unknown>).aiFlag === true,
   })
 
   return {
@@ -116,7 +172,9 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     setIndex: cursor.setIndex,
     load: set.load,
     applyQuestions: set.applyQuestions,
-    startElapsed: clock.start,
+    startElapsed: () => {
+      if (!reading()) clock.start()
+    },
     setElapsed: clock.set,
     holdElapsed: clock.hold,
     runClock,
@@ -131,6 +189,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       closeCard: cursor.closeCard,
       ...responses,
       toggleFavourite,
+      setMode,
+      askAi,
       handIn: handing.handIn,
       resendHandIn: handing.resendHandIn,
       flushJournal: journal.flush,

@@ -5,6 +5,7 @@ import { isRecord, sameCode } from '@/utils'
 import { decode } from '@/api/schemas/lenient'
 import { assistantAnswer, suggestedQuestions } from '@/api/schemas/ai'
 import { routes } from '@/utils/route'
+import { ASSISTANT_DRAFT, type AssistantDraft } from '@/components/assistant'
 import { countKeyOf } from '@/utils/storageKeys'
 import { accountOf } from '@/utils/account'
 import { moveChatFromKeyValue } from '@/utils/moveChat'
@@ -96,7 +97,15 @@ function readCount(stored: unknown): number {
   return Number.isInteger(n) && n > 0 ? n : 0
 }
 
-export default function aiPage({ api, nav, platform, user, timers, source }: PageContext) {
+export default function aiPage({
+  api,
+  nav,
+  platform,
+  user,
+  timers,
+  source,
+  openerChannel,
+}: PageContext) {
   const { storage, device, ui, files, log } = platform
   const toast = plainToast(ui)
   const lastResetDate = dateText(platform.now())
@@ -260,6 +269,11 @@ export default function aiPage({ api, nav, platform, user, timers, source }: Pag
   return {
     state,
     onLoad() {
+      // A board's "问Ai" hands its question over; the user edits and sends it, nothing goes by itself.
+      openerChannel.on(ASSISTANT_DRAFT, (data) => {
+        const text = (data as Partial<AssistantDraft> | undefined)?.text
+        if (typeof text === 'string') state.inputMessage = text
+      })
       loadStored()
       return getQuestions()
     },

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
 import { FIRST_RECORDS, REST_AFTER_MS } from '@/components/answer/useAnswering'
+import { answerModeKeyOf, STORAGE } from '@/utils/storageKeys'
+import type { AiPage } from '@/pages/ai/ai'
 import type { AnswerBoardPage } from './answerBoard'
 
 const ROUTE = '/pages/answerBoard/answerBoard'
@@ -437,5 +439,167 @@ describe('timer', () => {
     expect(page.ui.clock).toBe('01:02:03')
     await t.open('/pages/teacherList/teacherList')
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('answer modes', () => {
+  const journals = () =>
+    t.platform.device.keys('journals').map((k) => t.platform.device.get('journals', k))
+
+  it.each([
+    // mode, then after a wrong pick on question 1: where the board is, the panel, the
+    // picked option's colour, the right one's, the card number, "解答", "提交"
+    ['practice', 1, false, '', '', 'done', true, true],
+    ['instant', 0, true, 'isError', 'isRight', 'wrong', true, true],
+    ['memorise', 0, true, '', 'isRight', 'none', false, false],
+  ] as const)(
+    '%s: a pick and what it shows',
+    async (mode, index, panel, picked, right, card, solve, submit) => {
+      const page = await openBoard()
+      page.setMode(mode)
+      page.pickSingle(0, 'A')
+      expect({
+        index: page.state.subjectIndex,
+        panel: page.answerShown(0),
+        picked: page.optionColor(0, 'A'),
+        right: page.optionColor(0, 'B'),
+        card: page.numberColor(0),
+        solve: page.ui.showSolve,
+        submit: page.ui.showSubmit,
+      }).toEqual({ index, panel, picked, right, card, solve, submit })
+      // The position is on the bar in every mode.
+      expect(page.state.subjectIndex + 1 + '/' + page.state.subjectList.length).toBe(
+        `${index + 1}/5`,
+      )
+    },
+  )
+
+  it('judged at once: a multiple choice and a typed answer wait for "确认答案"; the hand-in sends as today', async () => {
+    const page = await openBoard()
+    page.setMode('instant')
+    page.pickSingle(0, 'B')
+    page.next()
+    page.toggleOption(1, 'C')
+    expect([page.answerShown(1), page.awaitsConfirm(1), page.numberColor(1)]).toEqual([
+      false,
+      true,
+      'done',
+    ])
+    page.toggleOption(1, 'A')
+    page.confirmAnswer(1)
+    expect([page.answerShown(1), page.awaitsConfirm(1), page.numberColor(1)]).toEqual([
+      true,
+      false,
+      'right',
+    ])
+    page.swipeTo(3)
+    page.commitText(3, '上海')
+    page.confirmAnswer(3)
+    expect([page.optionColor(1, 'A'), page.numberColor(3)]).toEqual(['isRight', 'wrong'])
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await page.handIn()
+    expect(lastBody()).toEqual([
+      { code: 'q1', myAnswer: 'B', correct: 1 },
+      { code: 'q2', myAnswer: 'A,C', correct: 1 },
+      { code: 'q4', myAnswer: '上,海', correct: 0 },
+    ])
+  })
+
+  it('reading through takes no pick, sends and journals nothing; switching back restores the run', async () => {
+    const page = await openBoard()
+    page.pickSingle(0, 'A') // moves on to 2
+    page.toggleOption(1, 'C')
+    vi.advanceTimersByTime(10_000)
+    const before = { answers: page.state.subjectList.map((q) => q.userAnswer), time: 10 }
+    expect(page.state.totalTime).toBe(before.time)
+
+    // What waited to be written goes first; from then on nothing is.
+    page.setMode('memorise')
+    const journalled = JSON.stringify(journals())
+    expect(journals()).toMatchObject([{ answers: { q1: 'A', q2: 'C' }, index: 1, elapsed: 10 }])
+    expect(page.ui.clock).toBe('')
+    page.goTo(4)
+    page.pickSingle(2, 'B')
+    page.toggleOption(1, 'A')
+    page.typeText(3, '北京')
+    page.revealAnswer()
+    expect([page.isChecked(1, 'C'), page.answerShown(3), page.answerShown(4)]).toEqual([
+      false,
+      true,
+      true,
+    ])
+    await page.handIn()
+    vi.advanceTimersByTime(60_000)
+    expect(t.script.modals).toEqual([])
+    expect(t.script.paths().filter((p) => p.startsWith('POST'))).toEqual([])
+    expect(JSON.stringify(journals())).toBe(journalled)
+
+    page.setMode('practice')
+    expect(page.state.subjectList.map((q) => q.userAnswer)).toEqual(before.answers)
+    expect(page.state.subjectList.map((q) => q.showAnswer)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
+    expect([page.state.subjectIndex, page.state.totalTime, page.ui.showSubmit]).toEqual([
+      1,
+      10,
+      true,
+    ])
+    expect(page.isChecked(1, 'C')).toBe(true)
+    vi.advanceTimersByTime(2000)
+    expect(page.state.totalTime).toBe(12)
+  })
+
+  it('is remembered per board; an unknown setting reads as "练习模式"', async () => {
+    const first = await openBoard()
+    expect(first.view.mode).toBe('practice')
+    first.setMode('instant')
+    expect((await openBoard()).view.mode).toBe('instant')
+    t.platform.storage.set(answerModeKeyOf('answerBoard'), 'fast')
+    expect((await openBoard()).view.mode).toBe('practice')
+    t.platform.storage.set(answerModeKeyOf('answerBoard'), 'memorise')
+    // Opened reading through, the clock waits until the run goes on.
+    const reading = await openBoard()
+    vi.advanceTimersByTime(5000)
+    expect(reading.state.totalTime ?? 0).toBe(0)
+    reading.setMode('practice')
+    vi.advanceTimersByTime(3000)
+    expect(reading.state.totalTime).toBe(3)
+  })
+})
+
+describe('问Ai', () => {
+  it('opens the assistant with the question about a wrong answer in its box, sends nothing; the board stays as it was', async () => {
+    t.platform.storage.set(STORAGE.dataConfig, { aiFlag: true })
+    const page = await openBoard()
+    page.pickSingle(0, 'A')
+    page.goTo(0)
+    page.revealAnswer()
+    vi.advanceTimersByTime(4000)
+    expect(page.view.canAskAi).toBe(true)
+    t.script.on('GET', '/aiquestion/page', { code: 0, data: { data: [] } })
+    await page.askAi(0)
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/answerBoard/answerBoard', 'pages/ai/ai'])
+    const ai = t.host.top!.model as AiPage
+    expect(ai.state.inputMessage).toBe(
+      '请解释这道题为什么正确答案是B，而我的答案A不对。 题目（单选题）：单选 选项：A. 一；B. 二；C. 三；D. 四 我的答案：A 正确答案：B',
+    )
+    expect(t.script.paths().filter((p) => p.includes('/aiquestion/ai'))).toEqual([])
+    await t.host.nav.navigateBack()
+    await t.settle()
+    expect([page.state.subjectIndex, page.state.subjectList[0].userAnswer]).toEqual([0, 'A'])
+    expect(page.ui.clock).not.toBe('')
+  })
+
+  it('is not offered when the configuration turns the assistant off', async () => {
+    t.platform.storage.set(STORAGE.dataConfig, { aiFlag: false })
+    const page = await openBoard()
+    expect(page.view.canAskAi).toBe(false)
+    await page.askAi(0)
+    expect(t.routes()).toEqual(['pages/answerBoard/answerBoard'])
   })
 })

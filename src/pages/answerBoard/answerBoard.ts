@@ -35,6 +35,7 @@ export default function answerBoardPage(ctx: PageContext) {
 
   const board = useAnswering(ctx, {
     journal: 'answerBoard',
+    modes: 'answerBoard',
     studyMode: study,
     judged: () => board.state.haveAnswer || study(),
   })
@@ -50,9 +51,15 @@ export default function answerBoardPage(ctx: PageContext) {
     /** The elapsed time while the timer runs. */
     clock: computed(() => (state.timing ? secondsToHms(state.totalTime) : '')),
     clockLabel: '已用',
-    showSolve: computed(() => !study()),
-    /** Nothing to hand in on an empty or failed board. */
-    showSubmit: computed(() => !state.haveAnswer && state.subjectList.length > 0),
+    /** Under "解析" only where it is specified; judged at once it opens typed answers. */
+    showSolve: computed(() => {
+      const mode = board.view.mode
+      return mode === 'instant' || (mode === 'practice' && !study())
+    }),
+    /** Nothing to hand in on an empty or failed board, nor while answers are read through. */
+    showSubmit: computed(
+      () => !state.haveAnswer && state.subjectList.length > 0 && board.view.mode !== 'memorise',
+    ),
     showInfo: computed(() => state.haveAnswer),
     cardCaption: true,
   })

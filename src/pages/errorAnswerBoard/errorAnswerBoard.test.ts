@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
+import { answerModeKeyOf } from '@/utils/storageKeys'
 import type { ErrorAnswerBoardPage } from './errorAnswerBoard'
 
 const URL = '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题'
@@ -91,5 +92,43 @@ describe('wrong-question board', () => {
     expect(page.state.subjectList).toEqual([])
     expect(page.ui.header).toBe('')
     expect(t.script.errors()).toHaveLength(1)
+  })
+})
+
+describe('wrong-question board modes', () => {
+  it('judged at once: a retry shows its verdict and stays; the stored answers keep their card colours', async () => {
+    const page = await openBook()
+    page.setMode('instant')
+    expect([0, 1, 2, 3].map(page.numberColor)).toEqual(['wrong', 'right', 'none', 'wrong'])
+    page.pickSingle(0, 'B')
+    expect([page.state.subjectIndex, page.answerShown(0), page.optionColor(0, 'B')]).toEqual([
+      0,
+      true,
+      'isRight',
+    ])
+    expect(page.numberColor(0)).toBe('right')
+    expect(t.script.requests).toHaveLength(1)
+  })
+
+  it('reading through shows every answer without the stored picks; practice again shows them as before', async () => {
+    const page = await openBook()
+    page.setMode('memorise')
+    expect(page.ui.showSolve).toBe(false)
+    expect([page.isChecked(0, 'A'), page.answerShown(2), page.optionColor(0, 'A')]).toEqual([
+      false,
+      true,
+      '',
+    ])
+    page.pickSingle(0, 'B')
+    page.setMode('practice')
+    expect([page.isChecked(0, 'A'), page.answerShown(2), page.ui.showSolve]).toEqual([
+      true,
+      false,
+      true,
+    ])
+    expect([0, 1, 2, 3].map(page.numberColor)).toEqual(['wrong', 'right', 'none', 'wrong'])
+    // Each board keeps its own choice.
+    expect(t.platform.storage.get(answerModeKeyOf('errorAnswerBoard'))).toBe('practice')
+    expect(t.platform.storage.get(answerModeKeyOf('answerBoard'))).toBeFalsy()
   })
 })

@@ -8,6 +8,7 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
   const { api, nav } = ctx
   const board = useAnswering(ctx, {
     journal: 'errorAnswerBoard',
+    modes: 'errorAnswerBoard',
     errorBook: true,
     // Right/wrong at all times, the stored answer compared without its commas ("A,C" stored
     // for the answer A,C shows green).
@@ -24,7 +25,8 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     }),
     clock: '',
     clockLabel: '',
-    showSolve: true,
+    /** Every answer shows already while they are read through. */
+    showSolve: computed(() => board.view.mode !== 'memorise'),
     showSubmit: false,
     showInfo: false,
     cardCaption: false,
