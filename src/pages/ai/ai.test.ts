@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises } from '@/testing/harness'
 import { STORAGE, chatKeyOf, countKeyOf } from '@/utils/storageKeys'
+import { ASSISTANT_DRAFT } from '@/components/assistant'
 import { dateText, NO_ANSWER, quotaOf, readHistory, type AiPage } from './ai'
 
 const AI = '/pages/ai/ai'
@@ -105,6 +106,24 @@ describe('assistant', () => {
     expect(t.script.modals[0].content).toContain('每日1次')
     expect(t.routes().at(-1)).toBe('pages/equity/equity')
     expect(t.platform.storage.get(TODAY)).toBe(1)
+  })
+
+  it.each([
+    ["below the day's limit it goes as edited", 0, ['为什么选B？（改过）']],
+    ['at the limit the quota stops it as any question', 1, []],
+  ])("a board's draft waits in the box, unsent; %s", async (_n, count, sent) => {
+    const { t } = await open({ storage: { [TODAY]: count } })
+    const { model, eventChannel } = await t.push<AiPage>(AI)
+    eventChannel!.emit(ASSISTANT_DRAFT, { text: '为什么选B？' })
+    expect(model.state.inputMessage).toBe('为什么选B？')
+    await t.settle()
+    expect(asked(t)).toEqual([])
+    model.state.inputMessage += '（改过）'
+    t.script.chooseModal({ cancel: true })
+    await model.sendMessage()
+    await t.settle()
+    expect(asked(t)).toEqual(sent)
+    expect(t.script.modals).toHaveLength(count)
   })
 
   it.each([

@@ -595,6 +595,24 @@ describe('问Ai', () => {
     expect(page.ui.clock).not.toBe('')
   })
 
+  it.each([
+    ['a numbered run', `${ROUTE}?type=9&title=随机练习&currentActive=0&num=20`, '/title/page'],
+    [
+      'a paper',
+      '/pages/paperAnswerBoard/paperAnswerBoard?type=4&title=真题&code=P1&categoryCode=K1',
+      '/exam/questions',
+    ],
+    ['the wrong-question book', '/pages/errorAnswerBoard/errorAnswerBoard', '/title/errorbook'],
+  ])('is in the answer panel of %s too', async (_n, url, path) => {
+    t.platform.storage.set(STORAGE.dataConfig, { aiFlag: true })
+    t.script.on('GET', path, listAnswer(mixedRows()))
+    t.script.on('GET', '/aiquestion/page', { code: 0, data: { data: [] } })
+    const page = await t.open<AnswerBoardPage>(url)
+    await page.askAi(1)
+    await t.settle()
+    expect((t.host.top!.model as AiPage).state.inputMessage).toContain('题目（多选题）：多选')
+  })
+
   it('is not offered when the configuration turns the assistant off', async () => {
     t.platform.storage.set(STORAGE.dataConfig, { aiFlag: false })
     const page = await openBoard()
