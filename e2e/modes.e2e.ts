@@ -74,6 +74,9 @@ describe('answer modes', () => {
     await shown.locator('.qv-opt.isError').waitFor()
     await shown.getByText('解析：').waitFor()
     expect(await position.textContent()).toBe(`2/${n}`)
+    // The verdict stands: a second tap (on an option marked disabled) changes nothing.
+    await shown.locator(`[data-option="${rows[1].answer[0]}"]`).click({ force: true })
+    expect(await shown.locator('.qv-opt.isError').count()).toBe(1)
     await shot(page, 'modes-instant')
     await board.getByRole('button', { name: '下一题' }).click()
     await position.filter({ hasText: `3/${n}` }).waitFor()

@@ -1,5 +1,6 @@
 // Responses: single, multiple and typed picks, "解答", and the colours they give the
 // options and the answer card. How a pick is taken comes from the board's `PickRule`.
+import { toRaw } from 'vue'
 import type { AnswerMode } from './answerMode'
 import type { BoardState } from './boardState'
 import {
@@ -34,15 +35,23 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   // Reading answers straight through takes no picks, so the run underneath stays as it was.
   const reading = () => mode() === 'memorise'
   const instant = () => mode() === 'instant'
+  /** Questions judged at once on this board: their verdict stands, a later pick is ignored. */
+  const judged = new WeakSet<QuestionRecord>()
+  const settled = (q: QuestionRecord) => instant() && judged.has(toRaw(q))
+  function judge(q: QuestionRecord): void {
+    q.showAnswer = true
+    judged.add(toRaw(q))
+  }
 
   /** A single-choice pick (types 1 and 3) on question `index`. */
   function pickSingle(index: number, id: string): void {
     const q = question(index)
-    if (!q || reading()) return
+    if (!q || reading() || settled(q)) return
     q.userAnswer = String(id)
     hooks.touch()
     // Judged at once: the user reads the verdict and moves on by themselves.
-    if (rule.revealOnPick() || instant()) {
+    if (instant()) return judge(q)
+    if (rule.revealOnPick()) {
       q.showAnswer = true
       return
     }
@@ -58,7 +67,7 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** A multiple-choice change: `ticked` is the set of ticked ids, in any order. */
   function pickMultiple(index: number, ticked: readonly string[]): void {
     const q = question(index)
-    if (!q || reading()) return
+    if (!q || reading() || settled(q)) return
     const set = new Set(ticked.map(String))
     let answer = ''
     for (const option of q.optionList) if (set.has(option.id)) answer += option.id
@@ -82,7 +91,7 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** A text field as it is typed. */
   function typeText(index: number, value: string): void {
     const q = question(index)
-    if (!q || reading()) return
+    if (!q || reading() || settled(q)) return
     q.userAnswer = String(value ?? '')
     hooks.touch()
   }
@@ -96,13 +105,21 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** Whether question `index` wants "确认答案": judged at once, answered, not yet judged. */
   function awaitsConfirm(index: number): boolean {
     const q = question(index)
-    return !!q && instant() && q.type !== 1 && q.type !== 3 && !!q.userAnswer && !q.showAnswer
+    if (!q || !instant() || q.type === 1 || q.type === 3 || !q.userAnswer) return false
+    // Read through the reactive record, so a view showing the button follows the panel.
+    return !(q.showAnswer && judged.has(toRaw(q)))
   }
 
   /** "确认答案": a multiple choice or a typed answer is judged now. */
   function confirmAnswer(index: number): void {
     const q = question(index)
-    if (q && awaitsConfirm(index)) q.showAnswer = true
+    if (q && awaitsConfirm(index)) judge(q)
+  }
+
+  /** Question `index` takes no more answers: its verdict stands (judged at once). */
+  function answerLocked(index: number): boolean {
+    const q = question(index)
+    return !!q && q.showAnswer && settled(q)
   }
 
   /** The answer panel of question `index` is open. */
@@ -138,6 +155,7 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     revealAnswer,
     awaitsConfirm,
     confirmAnswer,
+    answerLocked,
     answerShown,
     numberColor,
     optionColor,

@@ -496,12 +496,27 @@ describe('answer modes', () => {
     page.commitText(3, '上海')
     page.confirmAnswer(3)
     expect([page.optionColor(1, 'A'), page.numberColor(3)]).toEqual(['isRight', 'wrong'])
+    // A verdict stands: what is picked or typed after it changes nothing.
+    expect([page.answerLocked(0), page.answerLocked(2)]).toEqual([true, false])
+    page.pickSingle(0, 'A')
+    page.toggleOption(1, 'B')
+    page.commitText(3, '北京')
+    expect(page.state.subjectList.map((q) => q.userAnswer)).toEqual(['B', 'AC', '', '上海', ''])
+    // "解答" before a pick only shows the answer: the pick that follows is still judged.
+    page.swipeTo(4)
+    page.revealAnswer()
+    page.typeText(4, '要点')
+    expect(page.awaitsConfirm(4)).toBe(true)
+    page.confirmAnswer(4)
+    page.typeText(4, '别的')
+    expect(page.state.subjectList[4].userAnswer).toBe('要点')
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
     await page.handIn()
     expect(lastBody()).toEqual([
       { code: 'q1', myAnswer: 'B', correct: 1 },
       { code: 'q2', myAnswer: 'A,C', correct: 1 },
       { code: 'q4', myAnswer: '上,海', correct: 0 },
+      { code: 'q5', myAnswer: '要,点', correct: 0 },
     ])
   })
 

@@ -107,6 +107,8 @@ describe('wrong-question board modes', () => {
       'isRight',
     ])
     expect(page.numberColor(0)).toBe('right')
+    page.pickSingle(0, 'C')
+    expect(page.state.subjectList[0].userAnswer).toBe('B')
     expect(t.script.requests).toHaveLength(1)
   })
 
