@@ -23,6 +23,9 @@ export interface PickRule {
 export interface ResponseHooks {
   touch(): void
   setIndex(index: number): void
+  /** The study log's ears: an answer changed, an answer shows. */
+  answered?(index: number): void
+  revealed?(index: number): void
 }
 
 export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseHooks) {
@@ -36,8 +39,10 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     hooks.touch()
     if (rule.revealOnPick()) {
       q.showAnswer = true
+      hooks.answered?.(index)
       return
     }
+    hooks.answered?.(index)
     if (
       state.autoRadioNext &&
       index < state.subjectList.length - 1 &&
@@ -57,6 +62,7 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     q.userAnswer = answer
     hooks.touch()
     if (rule.revealOnPick()) q.showAnswer = true
+    hooks.answered?.(index)
   }
 
   /** Ticks or unticks one option of a multiple-choice question. */
@@ -76,12 +82,15 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     if (!q) return
     q.userAnswer = String(value ?? '')
     hooks.touch()
+    hooks.answered?.(index)
   }
 
   /** "解答": shows or hides the current question's answer. */
   function revealAnswer(): void {
     const q = question(state.subjectIndex)
-    if (q) q.showAnswer = !q.showAnswer
+    if (!q) return
+    q.showAnswer = !q.showAnswer
+    if (q.showAnswer) hooks.revealed?.(state.subjectIndex)
   }
 
   /** Colour of number i on the answer card. */

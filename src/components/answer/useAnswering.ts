@@ -12,6 +12,7 @@ import { useJournalSession, type JournalOptions } from './journalSession'
 import { useQuestionSet } from './questionSet'
 import { tally } from './records'
 import { useResponses, type PickRule } from './responses'
+import { useStudyCommits, type StudyOptions } from './studyCommits'
 
 export { TOAST_MS } from './favourite'
 export { HAND_IN_LOST_MS } from './outbox'
@@ -20,6 +21,7 @@ export { RESUME_TITLE, type ResumeMode } from './journalSession'
 export { FIRST_RECORDS, LOAD_FAILED, REST_AFTER_MS } from './questionSet'
 export { ELAPSED_SAVE_EVERY } from './elapsedClock'
 export type { PickRule } from './responses'
+export type { StudyOptions } from './studyCommits'
 
 export interface BoardOptions extends JournalOptions {
   /** Study mode (practice filter 3): a pick opens the answer and never moves on. */
@@ -37,6 +39,8 @@ export interface BoardOptions extends JournalOptions {
    * (a set arrived): the paper board pauses and resumes its countdown here.
    */
   onClock?: (run: boolean) => void
+  /** The study log: where the questions come from; without it the board logs nothing. */
+  study?: StudyOptions
 }
 
 export function useAnswering(ctx: PageContext, opts: BoardOptions) {
@@ -70,9 +74,18 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     judged: opts.judged,
     stripMine: !!opts.stripMine,
   }
-  const responses = useResponses(state, rule, { touch, setIndex: cursor.setIndex })
+  const study = useStudyCommits(ctx, state, opts)
+  const responses = useResponses(state, rule, {
+    touch,
+    setIndex: cursor.setIndex,
+    answered: study.answered,
+    revealed: study.revealed,
+  })
   const route: HandInRoute = {
-    submit: (body, call) => ctx.api.question.queryTitleUpdateAnswer(body, call),
+    submit(body, call) {
+      study.handingIn()
+      return ctx.api.question.queryTitleUpdateAnswer(body, call)
+    },
   }
   const handing = useHandIn(ctx, state, route, journal, {
     completeSet: set.completeSet,
@@ -98,6 +111,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     if (favour === undefined) return
     q.userFavor = favour
     journal.markFavour(q.code, favour)
+    study.favoured(q, favour)
     touch()
     if (state.subjectList === list && state.subjectIndex === index) state.userFavor = favour
   }
@@ -107,11 +121,16 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     tally: computed(() => tally(state.subjectList, !!opts.stripMine)),
   })
 
+  function flushJournal(): void {
+    journal.flush()
+    study.flush()
+  }
+
   return {
     state,
     view,
     openJournal: journal.open,
-    flushJournal: journal.flush,
+    flushJournal,
     handInSettled: handing.settled,
     setIndex: cursor.setIndex,
     load: set.load,
@@ -133,7 +152,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       toggleFavourite,
       handIn: handing.handIn,
       resendHandIn: handing.resendHandIn,
-      flushJournal: journal.flush,
+      flushJournal,
       dismissNotice() {
         state.notice = ''
       },

@@ -6,6 +6,7 @@ import { useAnswering } from '@/components/answer/useAnswering'
 
 export default function errorAnswerBoardPage(ctx: PageContext) {
   const { api, nav } = ctx
+  let title = '错题本'
   const board = useAnswering(ctx, {
     journal: 'errorAnswerBoard',
     errorBook: true,
@@ -14,6 +15,7 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     judged: () => true,
     stripMine: true,
     timed: false,
+    study: { source: () => ({ kind: 'wrong', id: '', title }) },
   })
   const { state } = board
 
@@ -44,6 +46,7 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     loadQuestion,
     onLoad(q: Query) {
       board.openJournal(q)
+      if (q.title) title = q.title
       if (q.title !== undefined) nav.setTitle(q.title)
       return loadQuestion()
     },
