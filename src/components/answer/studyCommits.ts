@@ -106,6 +106,8 @@ export function useStudyCommits(
         here = at(index)
         if (left && touched.has(left) && judgedAtOnce()) commit(left)
       },
+      // At the move itself: the seconds on a question end when the user leaves it.
+      { flush: 'sync' },
     )
     watch(
       () => state.subjectList,
