@@ -23,9 +23,12 @@ async function logged() {
   await t.settle()
   await vi.runOnlyPendingTimersAsync()
   await flushPromises()
-  const day = t.script.disk.tables.get('studyLog')!.get(`u1/${localDay(T0)}`) as StudyDay | undefined
+  const day = t.script.disk.tables.get('studyLog')!.get(`u1/${localDay(T0)}`) as
+    StudyDay | undefined
   return {
-    entries: (day?.entries ?? []).map((e) => `${e.q}:${e.ok ? 'right' : 'wrong'}:${e.src.kind}:${e.secs}`),
+    entries: (day?.entries ?? []).map(
+      (e) => `${e.q}:${e.ok ? 'right' : 'wrong'}:${e.src.kind}:${e.secs}`,
+    ),
     src: day?.entries[0]?.src,
     cards: [...t.script.disk.tables.get('studyCards')!.keys()].sort(),
     copies: [...t.script.disk.tables.get('studyQuestions')!.keys()].sort(),
