@@ -137,7 +137,7 @@ export default function reviewPage(ctx: PageContext) {
     { flush: 'sync' },
   )
 
-  /** "模糊", "记得", "太简单", or "下一题" after a wrong answer: rated, then on to the next. */
+  /** "模糊", "记得", "太简单", or "继续" after a wrong answer: rated, then on to the next. */
   function rate(rating?: StudyRating): void {
     const q = current()
     settle(q, rating)
