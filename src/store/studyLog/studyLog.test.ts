@@ -239,6 +239,7 @@ describe('the study log', () => {
     expect((disk.tables.get('studyCards')!.get('u1/q1') as StudyCard).reps).toBe(1)
 
     // a reader meets one too: it is set aside and counted, the rest is read
+    disk.tables.get('studyCards')!.set('u1/q9', newCard('q9', 'book', T0))
     disk.tables.get('studyQuestions')!.set('u1/q9', 'not a question')
     const reader = (await open()).device
     const q = await reviewQueue(reader, 'u1', T0 + 2 * DAY)

@@ -229,20 +229,27 @@ export async function reviewQueue(
   account: string,
   now: number,
 ): Promise<ReviewQueue> {
-  const cards = await readStudyCards(device, account, now)
-  const questions = await readStudyQuestions(device, account, now)
-  const byCode = new Map<string, StudyQuestion>()
-  for (const q of questions.rows) byCode.set(q.code, q)
+  await Promise.all([device.reload('studyCards'), device.reload('studyQuestions')])
+  const cards = studyRowsInMemory<StudyCard>(device, 'studyCards', account, now)
+  let damaged = cards.setAside
   const due: ReviewItem[] = []
   let next = 0
   for (const card of cards.rows) {
-    const question = byCode.get(card.code)
-    if (!question) continue
-    if (card.due <= now) due.push({ card, question })
-    else if (!next || card.due < next) next = card.due
+    if (card.due > now) {
+      if (!next || card.due < next) next = card.due
+      continue
+    }
+    // Only the copies of what is due are read: most cards wait for a later day.
+    const key = studyKey(account, card.code)
+    const question = device.get('studyQuestions', key)
+    if (isStudyQuestion(question)) due.push({ card, question })
+    else if (question !== undefined) {
+      setAside(device, 'studyQuestions', key, question, now)
+      damaged++
+    }
   }
   due.sort((a, b) => a.card.due - b.card.due || (a.card.code < b.card.code ? -1 : 1))
-  return { due, next, setAside: cards.setAside + questions.setAside }
+  return { due, next, setAside: damaged }
 }
 
 /** How many questions are due for review now ("今日复习 · N 题"); 0 when nobody is signed in. */
