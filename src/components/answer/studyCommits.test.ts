@@ -91,6 +91,7 @@ describe('boards write committed answers to the study log', () => {
     page.swipeTo(1)
     page.toggleOption(1, 'C')
     page.swipeTo(2) // leaves the multiple choice: A,C is its answer now
+    page.revealAnswer() // only looks at the solution of the answer the book holds
     const log = await logged()
     expect(log.entries).toEqual(['q1:right:wrong:0', 'q2:right:wrong:0'])
   })

@@ -135,7 +135,9 @@ export function useStudyCommits(
     /** Question `index` shows its answer. */
     revealed(index: number): void {
       const q = at(index)
-      if (q?.showAnswer) commit(q)
+      // An answer brought with the set (the wrong-question book's, a resumed run's) is not
+      // given again by looking at the solution.
+      if (q?.showAnswer && touched.has(q)) commit(q)
     },
     /** A favourite brings the question into review; unmarked, it leaves unless reviewed. */
     favoured(q: QuestionRecord, on: boolean): void {

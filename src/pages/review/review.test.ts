@@ -98,6 +98,7 @@ describe('今日复习', () => {
     expect((t.script.disk.tables.get('studyCards')!.get('u1/q1') as StudyCard).reasons).toEqual([
       'book',
     ])
+    expect(t.script.disk.tables.get('studyMeta')!.get('u1')).toMatchObject({ bookImportedAt: T0 })
   })
 
   it('with nothing due, the end at once', async () => {

@@ -14,7 +14,7 @@ import { questionCopy, studyLogFor } from '@/components/answer/studyCommits'
 import { useAnswering } from '@/components/answer/useAnswering'
 import type { StudyQuestion, StudySource } from '@/store/studyLog/rows'
 import { AGAIN, EASY, GOOD, HARD, type StudyRating } from '@/store/studyLog/schedule'
-import { reviewQueue, type ReviewItem } from '@/store/studyLog/studyLog'
+import { reviewQueue, STUDY_LOG_DAMAGED, type ReviewItem } from '@/store/studyLog/studyLog'
 import { accountOf } from '@/utils/account'
 import { routes } from '@/utils/route'
 
@@ -166,7 +166,7 @@ export default function reviewPage(ctx: PageContext) {
     const copies: StudyQuestion[] = toRecords(rows, { errorBook: true, log, source })
       .filter((q) => q.code)
       .map((q) => questionCopy(q, BOOK_SOURCE, now))
-    if (copies.length) study.importBook(account, copies, now)
+    study.importBook(account, copies, now)
     await study.flush()
   }
 
@@ -187,6 +187,7 @@ export default function reviewPage(ctx: PageContext) {
     review.total = queue.due.length
     review.next = queue.next
     review.finished = queue.due.length === 0
+    if (queue.setAside) state.notice = STUDY_LOG_DAMAGED
     board.applyQuestions({
       code: 0,
       msg: '',

@@ -40,6 +40,8 @@ type CardOp =
 
 interface Pending {
   account: string
+  /** The wrong-question book was imported then. */
+  bookAt?: number
   entry?: StudyEntry
   copy?: StudyQuestion
   card?: CardOp
@@ -207,8 +209,15 @@ export const readStudyQuestions = (device: DeviceStore, account: string, at?: nu
 
 export async function readStudyMeta(device: DeviceStore, account: string): Promise<StudyMeta> {
   const { rows } = await readStudyRows<StudyMeta>(device, 'studyMeta', account)
-  return rows[0] ?? { v: 1, dailyGoal: DEFAULT_DAILY_GOAL, examDate: '', bookImportedAt: 0 }
+  return rows[0] ?? defaultMeta()
 }
+
+const defaultMeta = (): StudyMeta => ({
+  v: 1,
+  dailyGoal: DEFAULT_DAILY_GOAL,
+  examDate: '',
+  bookImportedAt: 0,
+})
 
 export interface ReviewItem {
   card: StudyCard
@@ -354,6 +363,10 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
       }
       if (p.copy) device.put('studyQuestions', studyKey(p.account, p.copy.code), p.copy)
       if (p.card) applyCard(p.account, p.card)
+      if (p.bookAt) {
+        const meta = current<StudyMeta>('studyMeta', p.account, p.bookAt) ?? defaultMeta()
+        device.put('studyMeta', p.account, { ...meta, bookImportedAt: p.bookAt })
+      }
     }
     for (const [key, entries] of days) {
       const at = entries[0]!.at
@@ -402,6 +415,7 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
       })
     },
     importBook(account, copies, at) {
+      push({ account, bookAt: at })
       for (const copy of copies)
         push({
           account,
