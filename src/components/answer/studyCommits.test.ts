@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
 import type { AnswerBoardPage } from '@/pages/answerBoard/answerBoard'
 import type { ErrorAnswerBoardPage } from '@/pages/errorAnswerBoard/errorAnswerBoard'
 import { localDay, type StudyCard, type StudyDay } from '@/store/studyLog/rows'
-import { pictureAddresses } from './studyCommits'
+import { pictureAddresses, studyLogFor } from './studyCommits'
 
 const T0 = new Date('2026-03-02T08:00:00').getTime()
 const CHAPTER = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
@@ -21,8 +21,8 @@ afterEach(() => vi.useRealTimers())
 async function logged() {
   await t.host.nav.reLaunch('/pages/index/index')
   await t.settle()
-  await vi.runOnlyPendingTimersAsync()
-  await flushPromises()
+  await studyLogFor(t).flush()
+  await t.platform.device.settled()
   const day = t.script.disk.tables.get('studyLog')!.get(`u1/${localDay(T0)}`) as
     StudyDay | undefined
   return {

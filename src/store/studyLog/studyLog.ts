@@ -16,7 +16,14 @@ import {
   type StudyQuestion,
   DEFAULT_DAILY_GOAL,
 } from './rows'
-import { AGAIN, newCard, rate, withReason, type StudyRating } from './schedule'
+import type { StudyRating } from './schedule'
+
+// The memory model is loaded with the first write: the pages that only record answers or
+// clear the log carry none of it.
+type Schedule = typeof import('./schedule')
+let scheduleModule: Promise<Schedule> | null = null
+const loadSchedule = () => (scheduleModule ??= import('./schedule'))
+const AGAIN: StudyRating = 1
 
 /** Queued answers wait this long, so a run of quick answers is one write. */
 export const STUDY_WRITE_DELAY_MS = 1500
@@ -325,7 +332,7 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
     return undefined
   }
 
-  function applyCard(account: string, op: CardOp): void {
+  function applyCard({ newCard, rate, withReason }: Schedule, account: string, op: CardOp): void {
     const key = studyKey(account, op.code)
     let card = current<StudyCard>('studyCards', key, op.at)
     if (op.kind === 'rate') {
@@ -353,6 +360,7 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
     // Rows are merged with what the device holds, so the tables must be read first.
     loaded ??= Promise.all(STUDY_TABLES.map((t) => device.reload(t))).then(() => {})
     await loaded
+    const schedule = await loadSchedule()
     const days = new Map<string, StudyEntry[]>()
     for (const p of batch) {
       if (p.entry) {
@@ -362,7 +370,7 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
         list.push(p.entry)
       }
       if (p.copy) device.put('studyQuestions', studyKey(p.account, p.copy.code), p.copy)
-      if (p.card) applyCard(p.account, p.card)
+      if (p.card) applyCard(schedule, p.account, p.card)
       if (p.bookAt) {
         const meta = current<StudyMeta>('studyMeta', p.account, p.bookAt) ?? defaultMeta()
         device.put('studyMeta', p.account, { ...meta, bookImportedAt: p.bookAt })
