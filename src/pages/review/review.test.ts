@@ -101,6 +101,26 @@ describe('今日复习', () => {
     expect(t.script.disk.tables.get('studyMeta')!.get('u1')).toMatchObject({ bookImportedAt: T0 })
   })
 
+  it('a right answer left by a swipe or by leaving the page is rated Good, an unanswered one not at all', async () => {
+    t.script.on('GET', '/title/errorbook', listAnswer([]))
+    wrongBefore('a', '甲题', 3)
+    wrongBefore('b', '乙题', 2)
+    wrongBefore('c', '丙题', 1)
+    const page = await openReview()
+    page.pickSingle(0, 'A')
+    page.swipeTo(1)
+    page.pickSingle(1, 'A')
+    await t.host.nav.reLaunch('/pages/index/index')
+    await t.settle()
+    await vi.waitFor(() => expect(t.script.disk.tables.get('studyLog')!.size).toBe(1))
+    await t.platform.device.settled()
+    const ratings = (code: string) =>
+      (t.script.disk.tables.get('studyCards')!.get(`u1/${code}`) as StudyCard).log.map(
+        (l) => l.rating,
+      )
+    expect([ratings('a'), ratings('b'), ratings('c')]).toEqual([[1, 3], [1, 3], [1]])
+  })
+
   it('with nothing due, the end at once', async () => {
     t.script.on('GET', '/title/errorbook', listAnswer([]))
     const page = await openReview()

@@ -26,7 +26,7 @@ const BOOK_SOURCE: StudySource = { kind: 'wrong', id: '', title: '错题本' }
 /** What the user may choose once a right answer shows; a wrong one is rated Again. */
 export const RATINGS: readonly { rating: StudyRating; label: string }[] = [
   { rating: HARD, label: '模糊' },
-  { rating: GOOD, label: '记得' },
+  { rating: GOOD, label: '继续' },
   { rating: EASY, label: '太简单' },
 ]
 
@@ -137,7 +137,7 @@ export default function reviewPage(ctx: PageContext) {
     { flush: 'sync' },
   )
 
-  /** "模糊", "记得", "太简单", or "继续" after a wrong answer: rated, then on to the next. */
+  /** "模糊", "太简单", or "继续" (right: Good; wrong: Again): rated, then on to the next. */
   function rate(rating?: StudyRating): void {
     const q = current()
     settle(q, rating)
