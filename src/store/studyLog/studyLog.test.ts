@@ -212,6 +212,15 @@ describe('the study log', () => {
     expect(q.due.map((i) => i.card.code)).toEqual(['early', 'book', 'fav', 'late'])
     expect(q.due[0]!.question.title).toBe('题early')
 
+    // a book row keeps the copy of the question as it was answered
+    study.importBook(
+      'u1',
+      [{ ...copy('early'), title: '书中的题', src: { kind: 'wrong', id: '', title: '错题本' } }],
+      T0,
+    )
+    await written(device, study)
+    expect((await reviewQueue(device, 'u1', T0 + 1.5 * DAY)).due[0]!.question.title).toBe('题early')
+
     // unmarked before any review, a favourite leaves review again
     study.favourite('u1', copy('fav'), false, T0)
     await written(device, study)

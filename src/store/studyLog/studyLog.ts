@@ -18,8 +18,8 @@ import {
 } from './rows'
 import type { StudyRating } from './schedule'
 
-// The memory model is loaded with the first write: the pages that only record answers or
-// clear the log carry none of it.
+// The memory model is loaded with the first write, in a chunk of its own: the boards and the
+// account centre start without it.
 type Schedule = typeof import('./schedule')
 let scheduleModule: Promise<Schedule> | null = null
 const loadSchedule = () => (scheduleModule ??= import('./schedule'))
@@ -51,6 +51,8 @@ interface Pending {
   bookAt?: number
   entry?: StudyEntry
   copy?: StudyQuestion
+  /** The copy is kept only where the device has none (a book row is no answer). */
+  copyIfAbsent?: boolean
   card?: CardOp
 }
 
@@ -369,7 +371,11 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
         if (!list) days.set(key, (list = []))
         list.push(p.entry)
       }
-      if (p.copy) device.put('studyQuestions', studyKey(p.account, p.copy.code), p.copy)
+      if (p.copy) {
+        const key = studyKey(p.account, p.copy.code)
+        if (!p.copyIfAbsent || !current<StudyQuestion>('studyQuestions', key, p.copy.at))
+          device.put('studyQuestions', key, p.copy)
+      }
       if (p.card) applyCard(schedule, p.account, p.card)
       if (p.bookAt) {
         const meta = current<StudyMeta>('studyMeta', p.account, p.bookAt) ?? defaultMeta()
@@ -428,6 +434,7 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
         push({
           account,
           copy,
+          copyIfAbsent: true,
           card: { kind: 'reason', code: copy.code, reason: 'book', on: true, at },
         })
       void flush()
