@@ -5,6 +5,8 @@ import type { AnswerBoardPage } from '@/pages/answerBoard/answerBoard'
 import type { ErrorAnswerBoardPage } from '@/pages/errorAnswerBoard/errorAnswerBoard'
 import { localDay, type StudyCard, type StudyDay } from '@/store/studyLog/rows'
 import { pictureAddresses, studyLogFor } from './studyCommits'
+// The memory model the log loads on its first write, here at once.
+import '@/store/studyLog/schedule'
 
 const T0 = new Date('2026-03-02T08:00:00').getTime()
 const CHAPTER = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
@@ -52,6 +54,17 @@ describe('boards write committed answers to the study log', () => {
     expect(log.src).toEqual({ kind: 'chapter', id: 'C1', title: '第一章' })
     expect(log.cards).toEqual(['u1/q1'])
     expect(log.copies).toEqual(['u1/q1', 'u1/q2', 'u1/q4'])
+  })
+
+  it('a hidden page writes what is queued at once, before the delay', async () => {
+    t.script.on('GET', '/title/page', listAnswer(mixedRows()))
+    const page = await t.open<AnswerBoardPage>(CHAPTER + '&currentActive=3')
+    page.pickSingle(0, 'A')
+    page.onHide()
+    // No timer runs here: only the hide writes it.
+    await t.settle()
+    await t.platform.device.settled()
+    expect(t.script.disk.tables.get('studyLog')!.size).toBe(1)
   })
 
   it('practice: answers of a run left without a hand-in are not logged', async () => {
