@@ -176,6 +176,25 @@ describe('the study log', () => {
     ).toEqual(['q1', 'q2'])
   })
 
+  it('keeps the answers when the memory model cannot be loaded, and writes them on the next try', async () => {
+    const { open, disk } = setup()
+    const { device } = await open()
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() }
+    const real = () => import('./schedule')
+    const loadModel = vi
+      .fn<typeof real>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(real)
+    const study = createStudyLog({ device, log, notice: () => {}, loadModel })
+    answer(study, 'u1', 'q1', false)
+    await study.flush()
+    expect(disk.tables.get('studyLog')!.size).toBe(0)
+    vi.advanceTimersByTime(STUDY_WRITE_DELAY_MS)
+    await vi.waitFor(() => expect(disk.tables.get('studyCards')!.has('u1/q1')).toBe(true))
+    await written(device, study)
+    expect((await readStudyDays(device, 'u1')).rows[0]!.entries.map((e) => e.q)).toEqual(['q1'])
+  })
+
   it('keeps each account apart, and clears one without touching the other', async () => {
     const { open } = setup()
     const { device, study } = await open()

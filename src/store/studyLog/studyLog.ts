@@ -21,8 +21,7 @@ import type { StudyRating } from './schedule'
 // The memory model is loaded with the first write, in a chunk of its own: the boards and the
 // account centre start without it.
 type Schedule = typeof import('./schedule')
-let scheduleModule: Promise<Schedule> | null = null
-const loadSchedule = () => (scheduleModule ??= import('./schedule'))
+const loadSchedule = (): Promise<Schedule> => import('./schedule')
 const AGAIN: StudyRating = 1
 
 /** Queued answers wait this long, so a run of quick answers is one write. */
@@ -75,6 +74,8 @@ export interface StudyLogDeps {
   log: Log
   /** Tells the user once that damaged rows were set aside. */
   notice(text: string): void
+  /** Loads the memory model; its chunk by default. */
+  loadModel?: () => Promise<Schedule>
 }
 
 // ---- reading -------------------------------------------------------------------------------
@@ -296,25 +297,44 @@ export function studyLogOf(deps: StudyLogDeps): StudyLog {
   return made
 }
 
-export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog {
+export function createStudyLog({
+  device,
+  log,
+  notice,
+  loadModel = loadSchedule,
+}: StudyLogDeps): StudyLog {
+  let model: Promise<Schedule> | null = null
   const timers = createTimers()
   let queue: Pending[] = []
   let stopTimer: (() => void) | null = null
   let tail: Promise<void> = Promise.resolve()
-  let loaded: Promise<void> | null = null
+  let loaded: Promise<unknown> | null = null
   let told = false
 
-  function schedule(): void {
+  function later(): void {
     stopTimer ??= timers.timeout(() => {
       stopTimer = null
       void flush()
     }, STUDY_WRITE_DELAY_MS)
   }
 
+  /** Reads the tables the writes merge with, and the memory model, once. */
+  function prepare(): Promise<unknown> {
+    if (!loaded) {
+      model = loadModel()
+      loaded = Promise.all([...STUDY_TABLES.map((t) => device.reload(t)), model])
+      // A failure is taken up by the write that waits on it.
+      loaded.catch(() => {})
+    }
+    return loaded
+  }
+
   function push(p: Pending): void {
     if (!p.account) return
+    // Started with the first answer, so a page hidden soon after has little left to wait for.
+    void prepare()
     queue.push(p)
-    schedule()
+    later()
   }
 
   function damaged(table: StudyTable, key: string, value: unknown, at: number): void {
@@ -360,9 +380,19 @@ export function createStudyLog({ device, log, notice }: StudyLogDeps): StudyLog 
 
   async function write(batch: Pending[]): Promise<void> {
     // Rows are merged with what the device holds, so the tables must be read first.
-    loaded ??= Promise.all(STUDY_TABLES.map((t) => device.reload(t))).then(() => {})
-    await loaded
-    const schedule = await loadSchedule()
+    let schedule: Schedule
+    try {
+      await prepare()
+      schedule = await model!
+    } catch (err) {
+      // The memory model's chunk did not load (no network): the answers wait for the next try.
+      log.warn('store/studyLog', 'study log not ready', err)
+      loaded = null
+      model = null
+      queue = batch.concat(queue)
+      later()
+      return
+    }
     const days = new Map<string, StudyEntry[]>()
     for (const p of batch) {
       if (p.entry) {
