@@ -229,6 +229,8 @@ describe('the study log', () => {
     const q = await reviewQueue(device, 'u1', T0 + 1.5 * DAY)
     // a right answer off the review board brings nothing in
     expect(q.due.map((i) => i.card.code)).toEqual(['early', 'book', 'fav', 'late'])
+    // the home page's count agrees with the queue
+    expect(await dueCount(device, 'u1', T0 + 1.5 * DAY)).toBe(4)
     expect(q.due[0]!.question.title).toBe('题early')
 
     // a book row keeps the copy of the question as it was answered

@@ -271,10 +271,18 @@ export async function reviewQueue(
   return { due, next, setAside: damaged }
 }
 
-/** How many questions are due for review now ("今日复习 · N 题"); 0 when nobody is signed in. */
+/**
+ * How many questions are due for review now ("今日复习 · N 题"), as `reviewQueue` would hold
+ * them, without reading their copies; 0 when nobody is signed in.
+ */
 export async function dueCount(device: DeviceStore, account: string, now: number): Promise<number> {
   if (!account) return 0
-  return (await reviewQueue(device, account, now)).due.length
+  await Promise.all([device.reload('studyCards'), device.reload('studyQuestions')])
+  const copies = new Set(device.keys('studyQuestions'))
+  let n = 0
+  for (const card of studyRowsInMemory<StudyCard>(device, 'studyCards', account, now).rows)
+    if (card.due <= now && copies.has(studyKey(account, card.code))) n++
+  return n
 }
 
 /** Codes of the account's mastered questions ("已掌握"). */
