@@ -18,7 +18,7 @@ import {
 } from './rows'
 import type { StudyRating } from './schedule'
 
-// The memory model is loaded with the first write, in a chunk of its own: the boards and the
+// The memory model is loaded with the first answer, in a chunk of its own: the boards and the
 // account centre start without it.
 type Schedule = typeof import('./schedule')
 const loadSchedule = (): Promise<Schedule> => import('./schedule')
