@@ -8,6 +8,7 @@ const benches = {
   'sign-in': ['npx', 'tsx', 'bench/service-sign-in.ts'],
   board: ['node', 'bench/board.mjs'],
   'board-log': ['npx', 'tsx', '--tsconfig', 'tsconfig.app.json', 'bench/board-log.ts'],
+  review: ['npx', 'tsx', '--tsconfig', 'tsconfig.app.json', 'bench/review-queue.ts'],
   lighthouse: ['node', 'bench/lighthouse.mjs'],
 }
 

@@ -115,6 +115,14 @@ export const pages: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'pages/review/review',
+    title: '今日复习',
+    ...page(
+      () => import('./pages/review/review'),
+      () => import('./pages/review/review.vue'),
+    ),
+  },
+  {
     route: 'pages/questionList/questionList',
     title: '题库列表',
     reachBottom: 50,

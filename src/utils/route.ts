@@ -74,6 +74,7 @@ export const routes = {
     time?: Value
   }) => buildUrl(path('pages/paperAnswerBoard/paperAnswerBoard'), q),
   errorAnswerBoard: withQuery<{ title?: string }>('pages/errorAnswerBoard/errorAnswerBoard'),
+  review: () => path('pages/review/review'),
   // Without a query: the page's own path, as the mini-program hop names it.
   questionList: (q?: { type: Value; title: Value }) =>
     buildUrl(path('pages/questionList/questionList'), q),

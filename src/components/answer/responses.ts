@@ -27,6 +27,9 @@ export interface PickRule {
 export interface ResponseHooks {
   touch(): void
   setIndex(index: number): void
+  /** The study log's ears: an answer changed, an answer shows. */
+  answered?(index: number): void
+  revealed?(index: number): void
 }
 
 export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseHooks) {
@@ -38,9 +41,12 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** Questions judged at once on this board: their verdict stands, a later pick is ignored. */
   const judged = new WeakSet<QuestionRecord>()
   const settled = (q: QuestionRecord) => instant() && judged.has(toRaw(q))
-  function judge(q: QuestionRecord): void {
+  function judge(q: QuestionRecord, index: number): void {
     q.showAnswer = true
     judged.add(toRaw(q))
+    // The verdict shown is the answer given: the study log takes it now.
+    hooks.answered?.(index)
+    hooks.revealed?.(index)
   }
 
   /** A single-choice pick (types 1 and 3) on question `index`. */
@@ -50,11 +56,13 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     q.userAnswer = String(id)
     hooks.touch()
     // Judged at once: the user reads the verdict and moves on by themselves.
-    if (instant()) return judge(q)
+    if (instant()) return judge(q, index)
     if (rule.revealOnPick()) {
       q.showAnswer = true
+      hooks.answered?.(index)
       return
     }
+    hooks.answered?.(index)
     if (
       state.autoRadioNext &&
       index < state.subjectList.length - 1 &&
@@ -75,6 +83,7 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     hooks.touch()
     // Judged at once, a multiple choice waits for "确认答案": one tick is not the answer yet.
     if (rule.revealOnPick() && !instant()) q.showAnswer = true
+    hooks.answered?.(index)
   }
 
   /** Ticks or unticks one option of a multiple-choice question. */
@@ -94,12 +103,15 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
     if (!q || reading() || settled(q)) return
     q.userAnswer = String(value ?? '')
     hooks.touch()
+    hooks.answered?.(index)
   }
 
   /** "解答": shows or hides the current question's answer. */
   function revealAnswer(): void {
     const q = question(state.subjectIndex)
-    if (q && !reading()) q.showAnswer = !q.showAnswer
+    if (!q || reading()) return
+    q.showAnswer = !q.showAnswer
+    if (q.showAnswer) hooks.revealed?.(state.subjectIndex)
   }
 
   /** Whether question `index` wants "确认答案": judged at once, answered, not yet judged. */
@@ -113,7 +125,7 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
   /** "确认答案": a multiple choice or a typed answer is judged now. */
   function confirmAnswer(index: number): void {
     const q = question(index)
-    if (q && awaitsConfirm(index)) judge(q)
+    if (q && awaitsConfirm(index)) judge(q, index)
   }
 
   /** Question `index` takes no more answers: its verdict stands (judged at once). */

@@ -16,6 +16,7 @@ import { useJournalSession, type JournalOptions } from './journalSession'
 import { useQuestionSet } from './questionSet'
 import { tally } from './records'
 import { useResponses, type PickRule } from './responses'
+import { useStudyCommits, type StudyOptions } from './studyCommits'
 
 export { TOAST_MS } from './favourite'
 export { HAND_IN_LOST_MS } from './outbox'
@@ -25,6 +26,7 @@ export { FIRST_RECORDS, LOAD_FAILED, REST_AFTER_MS } from './questionSet'
 export { ELAPSED_SAVE_EVERY } from './elapsedClock'
 export type { PickRule } from './responses'
 export type { AnswerMode } from './answerMode'
+export type { StudyOptions } from './studyCommits'
 
 export interface BoardOptions extends JournalOptions {
   /** Study mode (practice filter 3): a pick opens the answer and never moves on. */
@@ -44,6 +46,8 @@ export interface BoardOptions extends JournalOptions {
   onClock?: (run: boolean) => void
   /** The board offers the answer modes, remembered under this name; without it, none. */
   modes?: string
+  /** The study log: where the questions come from; without it the board logs nothing. */
+  study?: StudyOptions
 }
 
 export function useAnswering(ctx: PageContext, opts: BoardOptions) {
@@ -91,9 +95,18 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     stripMine: !!opts.stripMine,
     mode,
   }
-  const responses = useResponses(state, rule, { touch, setIndex: cursor.setIndex })
+  const study = useStudyCommits(ctx, state, opts)
+  const responses = useResponses(state, rule, {
+    touch,
+    setIndex: cursor.setIndex,
+    answered: study.answered,
+    revealed: study.revealed,
+  })
   const route: HandInRoute = {
-    submit: (body, call) => ctx.api.question.queryTitleUpdateAnswer(body, call),
+    submit(body, call) {
+      study.handingIn()
+      return ctx.api.question.queryTitleUpdateAnswer(body, call)
+    },
   }
   const handing = useHandIn(ctx, state, route, journal, {
     completeSet: set.completeSet,
@@ -148,6 +161,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     if (favour === undefined) return
     q.userFavor = favour
     journal.markFavour(q.code, favour)
+    study.favoured(q, favour)
     touch()
     if (state.subjectList === list && state.subjectIndex === index) state.userFavor = favour
   }
@@ -163,11 +177,16 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     canAskAi: (readDataConfig(ctx.platform.storage) as Record<string, unknown>).aiFlag === true,
   })
 
+  function flushJournal(): void {
+    journal.flush()
+    study.flush()
+  }
+
   return {
     state,
     view,
     openJournal: journal.open,
-    flushJournal: journal.flush,
+    flushJournal,
     handInSettled: handing.settled,
     setIndex: cursor.setIndex,
     load: set.load,
@@ -193,7 +212,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
       askAi,
       handIn: handing.handIn,
       resendHandIn: handing.resendHandIn,
-      flushJournal: journal.flush,
+      flushJournal,
       dismissNotice() {
         state.notice = ''
       },

@@ -30,6 +30,9 @@ export default function answerBoardPage(ctx: PageContext) {
     type: undefined as string | undefined,
     currentActive: undefined as string | undefined,
     page: { pageNo: 1, pageSize: FULL_SET as number | string },
+    title: '',
+    /** A numbered run over the whole bank (no chapter). */
+    run: false,
   })
   const study = () => sameCode(query.currentActive, 3)
 
@@ -38,6 +41,13 @@ export default function answerBoardPage(ctx: PageContext) {
     modes: 'answerBoard',
     studyMode: study,
     judged: () => board.state.haveAnswer || study(),
+    study: {
+      source: () => ({
+        kind: query.run ? 'run' : 'chapter',
+        id: (query.run ? query.type : query.chapterId) ?? '',
+        title: query.title,
+      }),
+    },
   })
   const { state } = board
 
@@ -93,6 +103,8 @@ export default function answerBoardPage(ctx: PageContext) {
       query.type = q.type
       query.currentActive = q.currentActive
       query.page.pageSize = pageSizeOf(q.num)
+      query.title = q.title ?? ''
+      query.run = !q.code && q.num !== undefined
       board.openJournal(q)
       board.startElapsed()
       if (q.title !== undefined) nav.setTitle(q.title)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
 import { answerModeKeyOf } from '@/utils/storageKeys'
+import { newCard } from '@/store/studyLog/schedule'
 import type { ErrorAnswerBoardPage } from './errorAnswerBoard'
 
 const URL = '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题'
@@ -133,4 +134,16 @@ describe('wrong-question board modes', () => {
     expect(t.platform.storage.get(answerModeKeyOf('errorAnswerBoard'))).toBe('practice')
     expect(t.platform.storage.get(answerModeKeyOf('answerBoard'))).toBeFalsy()
   })
+})
+
+it('a question mastered in review says "已掌握" beside its source', async () => {
+  t = createTestApp({ storage: { auth: 'tok', 'App-userId': 'u1' } })
+  const card = { ...newCard('q1', 'wrong', 0), streak: 3, mastered: true }
+  t.script.disk.tables.get('studyCards')!.set('u1/q1', card)
+  t.script.disk.tables.get('studyCards')!.set('u1/q2', newCard('q2', 'wrong', 0))
+  const page = await openBook()
+  await t.settle()
+  expect(page.ui.header).toBe('11. 单选题（ 来源：官方题库 ） 已掌握')
+  page.swipeTo(1)
+  expect(page.ui.header).toBe('12. 多选题（ 来源：模拟考试 ）')
 })

@@ -3,9 +3,16 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
 import { headerLabel } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
+import { masteredCodes } from '@/store/studyLog/studyLog'
+import { accountOf } from '@/utils/account'
+
+/** Shown beside a question answered right in review three times at growing intervals. */
+export const MASTERED = '已掌握'
 
 export default function errorAnswerBoardPage(ctx: PageContext) {
-  const { api, nav } = ctx
+  const { api, nav, platform } = ctx
+  let title = '错题本'
+  const mastered = reactive({ codes: new Set<string>() })
   const board = useAnswering(ctx, {
     journal: 'errorAnswerBoard',
     modes: 'errorAnswerBoard',
@@ -15,13 +22,16 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     judged: () => true,
     stripMine: true,
     timed: false,
+    study: { source: () => ({ kind: 'wrong', id: '', title }) },
   })
   const { state } = board
 
   const ui = reactive({
     header: computed(() => {
       if (!state.subjectList.length) return ''
-      return `${headerLabel(state.titleNum, state.currentType)}（ 来源：${state.dataTypeName} ）`
+      const label = `${headerLabel(state.titleNum, state.currentType)}（ 来源：${state.dataTypeName} ）`
+      const code = state.subjectList[state.subjectIndex]?.code
+      return code && mastered.codes.has(code) ? `${label} ${MASTERED}` : label
     }),
     clock: '',
     clockLabel: '',
@@ -46,7 +56,11 @@ export default function errorAnswerBoardPage(ctx: PageContext) {
     loadQuestion,
     onLoad(q: Query) {
       board.openJournal(q)
+      if (q.title) title = q.title
       if (q.title !== undefined) nav.setTitle(q.title)
+      void masteredCodes(platform.device, accountOf(platform.storage)).then(
+        (codes) => (mastered.codes = codes),
+      )
       return loadQuestion()
     },
     onHide: board.flushJournal,

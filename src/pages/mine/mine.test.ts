@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { newCard } from '@/store/studyLog/schedule'
+import { accountOf } from '@/utils/account'
 import { imageApi, otherData } from '@/config/profile'
 import { createTestApp } from '@/testing/harness'
 import { STORAGE } from '@/utils/storageKeys'
@@ -41,6 +43,8 @@ const ALL_RECORD = [
   '隐私政策',
   '关于我们',
   '修改密码',
+  '今日复习',
+  '清除本机学习记录',
   '退出登陆',
   '注销用户',
 ]
@@ -55,7 +59,7 @@ describe('account centre: menu', () => {
       member,
       true,
       true,
-      ['隐私政策', '关于我们', '修改密码', '退出登陆', '注销用户'],
+      ['隐私政策', '关于我们', '修改密码', '今日复习', '清除本机学习记录', '退出登陆', '注销用户'],
     ],
     ['record without login flag', member, false, false, ALL_RECORD],
     ['no flag stored counts as off', member, true, undefined, ALL_RECORD],
@@ -240,6 +244,7 @@ describe('account centre: menu actions', () => {
   it.each([
     ['关于我们', 'pages/login/we'],
     ['修改密码', 'pages/login/updatePwd'],
+    ['今日复习', 'pages/review/review'],
   ])('"%s" pushes %s', async (label, target) => {
     const { t, page } = await openMine({ record: member, loginStatus: true })
     await page.handleMenu(entry(label))
@@ -316,5 +321,26 @@ describe('account centre: asking for a phone number', () => {
   ])('at creation, asks %s: %i dialog(s)', async (_n, record, loginStatus, count) => {
     const { t } = await openMine({ record, loginStatus })
     expect(t.script.modals.filter((m) => m.title === '请绑定手机号')).toHaveLength(count)
+  })
+})
+
+describe('account centre: the study log', () => {
+  it.each([
+    ["confirmed: the account's rows go, another account's stay", true, []],
+    ['cancelled: nothing goes', false, ['u1/q1']],
+  ])('"清除本机学习记录" %s', async (_n, confirm, left) => {
+    const { t, page } = await openMine({ record: member, loginStatus: true })
+    const me = accountOf(t.platform.storage)
+    const cards = t.script.disk.tables.get('studyCards')!
+    cards.set(`${me}/q1`, newCard('q1', 'wrong', 0))
+    cards.set('someone-else/q1', newCard('q1', 'wrong', 0))
+    t.script.chooseModal({ confirm, cancel: !confirm })
+    await page.handleMenu(MENU.find((e) => e.label === '清除本机学习记录')!)
+    await t.settle()
+    expect(t.script.modals.at(-1)!.content).toContain('清除本机学习记录')
+    expect([...cards.keys()].filter((k) => k.startsWith(`${me}/`))).toEqual(
+      left.map((k) => k.replace('u1', me)),
+    )
+    expect(cards.has('someone-else/q1')).toBe(true)
   })
 })

@@ -5,6 +5,8 @@ import { decode, type Infer } from '@/api/schemas/lenient'
 import { pictureList } from '@/api/schemas/question'
 import { openWebView } from '@/components/webViewer'
 import { toXcx } from '@/components/xcx'
+import { studyLogFor } from '@/components/answer/studyCommits'
+import { accountOf } from '@/utils/account'
 import { imageApi, otherData } from '@/config/profile'
 import { readVersionFlag } from '@/config/remote'
 import { sameCode } from '@/utils'
@@ -12,7 +14,8 @@ import { routes } from '@/utils/route'
 import { isPictureAddress } from '@/utils/url'
 export const SHARE_TEXT = '打开链接免费领取相关考试资料。'
 
-export type MenuType = '' | 'share' | 'zhengce' | 'we' | 'toWeixin' | 'weixin' | 'exit' | 'unUser'
+export type MenuType =
+  '' | 'share' | 'zhengce' | 'we' | 'toWeixin' | 'weixin' | 'exit' | 'unUser' | 'clearStudy'
 /** What must hold for an entry to show: a user record, the version flag off, a profile switch. */
 export type MenuCondition = 'record' | 'sameVersion' | 'kefu' | 'wechat'
 
@@ -44,6 +47,8 @@ export const MENU: readonly MenuEntry[] = [
   entry('关于我们', 'we', 'weixin', []),
   entry('跳转小程序', 'toWeixin', 'weixin', ['wechat', 'sameVersion']),
   entry('修改密码', 'weixin', 'weixin', ['record']),
+  entry('今日复习', '', 'zhengce', ['record'], { path: routes.review() }),
+  entry('清除本机学习记录', 'clearStudy', 'profile', ['record']),
   entry('退出登陆', 'exit', 'profile', ['record'], GREY),
   entry('注销用户', 'unUser', 'profile', ['record'], GREY),
 ]
@@ -209,6 +214,17 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     }
   }
 
+  /** "清除本机学习记录": the signed-in account's log, review plan and copies leave the device. */
+  async function clearStudyLog() {
+    const choice = await ui.modal({
+      title: '提示',
+      content: '确定清除本机学习记录？答题记录、复习计划和题目副本将从本机删除，无法恢复',
+    })
+    if (!choice.confirm) return
+    await studyLogFor({ platform }).clear(accountOf(storage))
+    ui.toast({ title: '已清除本机学习记录', icon: 'none' })
+  }
+
   function handleMenu(entry: MenuEntry) {
     switch (entry.type) {
       case 'share':
@@ -225,6 +241,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
         return user.handleLoginOut()
       case 'unUser':
         return handleUnUser()
+      case 'clearStudy':
+        return clearStudyLog()
     }
     if (!entry.path) {
       state.showKefu = true
@@ -272,6 +290,7 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     handleShare,
     openPolicy,
     handleUnUser,
+    clearStudyLog,
     closeKefu() {
       state.showKefu = false
     },

@@ -39,6 +39,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     overdue: false,
     /** The automatic hand-in or "重新提交" is on its way (both settle, so this ends). */
     sending: false,
+    title: '',
   })
   const mock = () => sameCode(paper.type, 5)
   /** The exam's length from the query; undefined when it runs untimed. */
@@ -61,6 +62,13 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       return hasAnswers(j) || j.index > 0 ? 'ask' : 'silent'
     },
     onResumed,
+    study: {
+      source: () => ({
+        kind: mock() ? 'mock' : 'paper',
+        id: paper.paperCode ?? '',
+        title: paper.title,
+      }),
+    },
   })
   const { state } = board
 
@@ -201,6 +209,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       state.totalTime = 0
       paper.paperCode = q.code
       paper.type = q.type
+      paper.title = q.title ?? ''
       const journal = board.openJournal(q)
       board.startElapsed()
       if (mock()) {

@@ -74,6 +74,8 @@ export interface StudyCard {
   lapses: number
   /** 0 New, 1 Learning, 2 Review, 3 Relearning. */
   state: number
+  /** The memory model's step within (re)learning; absent in rows that never needed it. */
+  learningSteps?: number
   /** Last review, milliseconds since the epoch; 0 never. */
   lastReview: number
   /** Right answers in review in a row, each at a longer interval than the one before. */
