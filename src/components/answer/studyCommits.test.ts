@@ -86,6 +86,21 @@ describe('boards write committed answers to the study log', () => {
     expect(log.src).toEqual({ kind: 'run', id: '9', title: '随机练习' })
   })
 
+  it('judged at once: the verdict shown is logged at once; reading through logs nothing', async () => {
+    t.script.on('GET', '/title/page', listAnswer(mixedRows()))
+    const page = await t.open<AnswerBoardPage>(CHAPTER + '&currentActive=0')
+    page.setMode('memorise')
+    page.pickSingle(0, 'B')
+    page.setMode('instant')
+    page.pickSingle(0, 'A') // wrong, and it stands
+    page.toggleOption(1, 'A')
+    page.toggleOption(1, 'C')
+    page.confirmAnswer(1) // right
+    const log = await logged()
+    expect(log.entries).toEqual(['q1:wrong:chapter:0', 'q2:right:chapter:0'])
+    expect(log.cards).toEqual(['u1/q1'])
+  })
+
   it('wrong-question board: a retry counts when picked, a multiple choice when left', async () => {
     const [single, multi, judge] = mixedRows()
     t.script.on(
