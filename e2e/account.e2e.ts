@@ -133,7 +133,19 @@ describe('account and session', () => {
     const token = String(await stored(page, 'auth'))
     await shot(page, 'account-signed-in')
 
+    // Signing out asks first; cancel keeps the session.
+    const ask = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '确定退出登录？' })
     await mine.getByText('退出登陆').click()
+    await ask.getByRole('button', { name: '取消' }).click()
+    await ask.waitFor({ state: 'hidden' })
+    await mine.locator('.mine__name', { hasText: masked }).waitFor()
+    expect(await stored(page, 'auth')).toBe(token)
+    // "注销用户" sits in its own group, not beside sign-out.
+    const group = (label: string) => mine.locator('.mine__menu', { hasText: label })
+    expect(await group('注销用户').count()).toBe(1)
+    expect(await group('注销用户').getByText('退出登陆').count()).toBe(0)
+    await mine.getByText('退出登陆').click()
+    await ask.getByRole('button', { name: '确定' }).click()
     await mine.getByText('点击一键登陆').waitFor()
     expect(await mine.getByText('退出登陆').count()).toBe(0)
     expect(await mine.locator('.mine__id').count()).toBe(0)
