@@ -156,7 +156,13 @@ describe('ListFooter', () => {
 })
 
 describe('ListStates', () => {
-  const first = { rows: [] as unknown[], loading: false, failed: false, empty: false, errorText: '' }
+  const first = {
+    rows: [] as unknown[],
+    loading: false,
+    failed: false,
+    empty: false,
+    errorText: '',
+  }
   const slots = {
     default: '<ul class="rows" />',
     loading: '<p class="wait">加载中...</p>',
