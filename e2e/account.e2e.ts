@@ -8,6 +8,7 @@ import {
   serviceCalls,
   shot,
   shown,
+  toastClear,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -109,8 +110,9 @@ describe('account and session', () => {
     await register.getByPlaceholder('请输入手机号').fill(phone)
     await register.getByPlaceholder('请输入密码').fill('secret12')
     await register.getByPlaceholder('请确认密码').fill('secret13')
-    await register.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '两次输入的密码不一致').waitFor()
+    const submit = register.getByRole('button', { name: '注册', exact: true })
+    await submit.click()
+    await toastClear(page, '两次输入的密码不一致', submit)
     await register.getByPlaceholder('请确认密码').fill('secret12')
     await shot(page, 'account-register')
     await register.getByRole('button', { name: '注册', exact: true }).click()

@@ -8,6 +8,7 @@ import {
   serviceCalls,
   shot,
   shown,
+  toastClear,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -189,6 +190,7 @@ describe('home page', () => {
     await shot(page, 'home-pay-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await toast(page, '支付成功').waitFor({ timeout: 10_000 })
+    await toastClear(page, '支付成功')
     expect((await serviceCalls(page)).some((u) => u.includes('dataType=7&dataCode=1'))).toBe(true)
 
     await page.locator('.qv-tabbar').getByText('我的').click()
