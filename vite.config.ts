@@ -4,8 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath } from 'node:url'
-import { checkServiceHost } from './src/config/serviceHost'
-import { contentPolicy } from './src/config/contentPolicy'
+import type { Root as PostcssRoot } from 'postcss'
+import { checkServiceHost } from './src/config/serviceHost.ts'
+import { contentPolicy } from './src/config/contentPolicy.ts'
 
 /** The built index.html carries the policy; the dev server's hot reload goes without one. */
 const contentPolicyTag = (serviceOrigin?: string): Plugin => ({
@@ -29,6 +30,21 @@ const dropIconFontFallback = {
         '',
       )
     },
+  },
+}
+
+/**
+ * The rules the viewport plugin adds carry no source file; they are given their sheet's, so the
+ * build's address rewriting knows where they belong instead of warning about them.
+ */
+const sourceForAddedRules = {
+  postcssPlugin: 'qv-source-for-added-rules',
+  OnceExit(root: PostcssRoot) {
+    const input = root.source?.input
+    if (!input?.file) return
+    root.walk((node) => {
+      if (!node.source?.input?.file) node.source = { ...node.source, input }
+    })
   },
 }
 
@@ -62,6 +78,7 @@ export default defineConfig(({ command, mode }) => {
             appContainingBlock: 'manual',
             unitPrecision: 4,
           }),
+          sourceForAddedRules,
         ],
       },
     },

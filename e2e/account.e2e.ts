@@ -8,6 +8,7 @@ import {
   serviceCalls,
   shot,
   shown,
+  toastClear,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -29,6 +30,21 @@ const stored = (page: Page, key: string) =>
     const raw = localStorage.getItem(k)
     return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
   }, key)
+
+/** Every form's password field has the same control: a named eye button that shows and hides. */
+async function passwordToggle(form: ReturnType<Page['locator']>, placeholder: string) {
+  const field = form.getByPlaceholder(placeholder)
+  const show = form.getByRole('button', { name: '显示密码', exact: true })
+  expect(await show.getAttribute('aria-pressed')).toBe('false')
+  expect(await show.locator('.van-icon-closed-eye').count()).toBe(1)
+  await show.click()
+  expect(await field.getAttribute('type')).toBe('text')
+  const hide = form.getByRole('button', { name: '隐藏密码', exact: true })
+  expect(await hide.getAttribute('aria-pressed')).toBe('true')
+  expect(await hide.locator('.van-icon-eye-o').count()).toBe(1)
+  await hide.click()
+  expect(await field.getAttribute('type')).toBe('password')
+}
 
 /** A fresh account signed in through the one-tap sign-in, stored the way the app stores it. */
 async function signIn(baseURL: string) {
@@ -109,8 +125,10 @@ describe('account and session', () => {
     await register.getByPlaceholder('请输入手机号').fill(phone)
     await register.getByPlaceholder('请输入密码').fill('secret12')
     await register.getByPlaceholder('请确认密码').fill('secret13')
-    await register.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '两次输入的密码不一致').waitFor()
+    await passwordToggle(register, '请输入密码')
+    const submit = register.getByRole('button', { name: '注册', exact: true })
+    await submit.click()
+    await toastClear(page, '两次输入的密码不一致', submit)
     await register.getByPlaceholder('请确认密码').fill('secret12')
     await shot(page, 'account-register')
     await register.getByRole('button', { name: '注册', exact: true }).click()
@@ -122,6 +140,7 @@ describe('account and session', () => {
     expect(await again.locator('.van-checkbox').getAttribute('aria-checked')).toBe('true')
     await again.getByPlaceholder('请输入手机号').fill(phone)
     await again.getByPlaceholder('请输入密码').fill('secret12')
+    await passwordToggle(again, '请输入密码')
     await again.getByRole('button', { name: '登录', exact: true }).click()
 
     await expect.poll(() => topRoute(page)).toBe(MINE)
@@ -133,7 +152,19 @@ describe('account and session', () => {
     const token = String(await stored(page, 'auth'))
     await shot(page, 'account-signed-in')
 
+    // Signing out asks first; cancel keeps the session.
+    const ask = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '确定退出登录？' })
     await mine.getByText('退出登陆').click()
+    await ask.getByRole('button', { name: '取消' }).click()
+    await ask.waitFor({ state: 'hidden' })
+    await mine.locator('.mine__name', { hasText: masked }).waitFor()
+    expect(await stored(page, 'auth')).toBe(token)
+    // "注销用户" sits in its own group, not beside sign-out.
+    const group = (label: string) => mine.locator('.mine__menu', { hasText: label })
+    expect(await group('注销用户').count()).toBe(1)
+    expect(await group('注销用户').getByText('退出登陆').count()).toBe(0)
+    await mine.getByText('退出登陆').click()
+    await ask.getByRole('button', { name: '确定' }).click()
     await mine.getByText('点击一键登陆').waitFor()
     expect(await mine.getByText('退出登陆').count()).toBe(0)
     expect(await mine.locator('.mine__id').count()).toBe(0)
@@ -194,6 +225,7 @@ describe('account and session', () => {
     const form = shown(page, 'pages/login/updatePwd')
     await form.getByPlaceholder('请输入新密码').fill('secret34')
     await form.getByPlaceholder('请确认新密码').fill('secret34')
+    await passwordToggle(form, '请输入新密码')
     await form.getByRole('button', { name: '确定' }).click()
 
     await toast(page, '请登录').waitFor()

@@ -41,18 +41,24 @@ async function tapAt(page: Page, box: { x: number; y: number; width: number; hei
 }
 
 describe('first use', () => {
-  it('a toast over a button lets the tap through to it', async () => {
+  it('a toast lets taps through to the page beneath it and to the buttons around it', async () => {
     const { page, login } = await openLogin()
     await login.getByText('忘记密码？').click()
     const message = toast(page, '忘记密码请尝试用一键登陆')
     await message.waitFor()
     const oneTap = (await login.getByRole('button', { name: '本机号一键登陆' }).boundingBox())!
     const over = (await message.boundingBox())!
-    // The centred toast covers the button's middle.
-    expect(over.y).toBeLessThan(oneTap.y + oneTap.height / 2)
-    expect(over.y + over.height).toBeGreaterThan(oneTap.y + oneTap.height / 2)
     await shot(page, 'first-use-toast-over-button')
 
+    // A finger on the toast reaches the page under it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __qvTapped?: boolean }
+      document.addEventListener('click', (e) => {
+        w.__qvTapped = !(e.target as Element).closest('.van-toast')
+      })
+    })
+    await tapAt(page, over)
+    expect(await page.evaluate(() => (window as { __qvTapped?: boolean }).__qvTapped)).toBe(true)
     await tapAt(page, oneTap)
     const view = page.getByRole('dialog', { name: '沙箱本机号码一键登录' })
     // The toast is still up (1.5 s): the tap reached the button beneath it all the same.

@@ -8,6 +8,7 @@ import {
   serviceCalls,
   shot,
   shown,
+  toastClear,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -93,6 +94,40 @@ describe('home page', () => {
     await page.locator('.qv-tabbar').getByText('首页').click()
     await expect.poll(() => topRoute(page)).toBe(HOME)
     expect(await advert.count()).toBe(0)
+  })
+
+  it('shows the advert pictures whole whatever their shape', async () => {
+    app = await openApp()
+    const { page } = app
+    // Pictures of other shapes than the frames drawn for them: wider, and taller.
+    const picture = (w: number, h: number) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="#c2410c"/></svg>`
+    await page.route('**/ad/ad-documents.png', (r) =>
+      r.fulfill({ contentType: 'image/svg+xml', body: picture(1600, 200) }),
+    )
+    await page.route('**/ad/winad.png', (r) =>
+      r.fulfill({ contentType: 'image/svg+xml', body: picture(600, 200) }),
+    )
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(HOME)
+    const home = shown(page, HOME)
+    // How much of the picture its box cuts off, and whether it is pulled out of shape.
+    const drawn = (img: ReturnType<Page['locator']>) =>
+      img.evaluate((el: HTMLImageElement) => {
+        const [w, h, nw, nh] = [el.clientWidth, el.clientHeight, el.naturalWidth, el.naturalHeight]
+        const fit = getComputedStyle(el).objectFit
+        if (fit === 'fill') return { cut: 0, stretched: Math.abs(w / h - nw / nh) > 0.01 }
+        const scale = fit === 'cover' ? Math.max(w / nw, h / nh) : Math.min(w / nw, h / nh)
+        return { cut: Math.round(Math.max(0, nw * scale - w, nh * scale - h)), stretched: false }
+      })
+    const whole = { cut: 0, stretched: false }
+    const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
+    await expect.poll(() => picturesDrawn(advert)).toBe(true)
+    expect(await drawn(advert.locator('img'))).toEqual(whole)
+    await advert.getByRole('button', { name: '关闭' }).click()
+    const banner = home.locator('.ad img')
+    await banner.scrollIntoViewIfNeeded()
+    await expect.poll(() => picturesDrawn(home.locator('.ad'))).toBe(true)
+    expect(await drawn(banner)).toEqual(whole)
   })
 
   it('a tile leads to its page', async () => {
@@ -189,6 +224,7 @@ describe('home page', () => {
     await shot(page, 'home-pay-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await toast(page, '支付成功').waitFor({ timeout: 10_000 })
+    await toastClear(page, '支付成功')
     expect((await serviceCalls(page)).some((u) => u.includes('dataType=7&dataCode=1'))).toBe(true)
 
     await page.locator('.qv-tabbar').getByText('我的').click()

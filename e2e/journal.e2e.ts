@@ -378,6 +378,7 @@ describe('what one account leaves on the device for the next', () => {
     await navigate(page, 'reLaunch', '/pages/mine/mine')
     const mine = current(page, 'pages/mine/mine')
     await mine.getByText('退出登陆').click()
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
     await mine.getByText('点击一键登陆').waitFor()
 
     // Account B signs in on the same device.

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
 
 export interface AppOptions {
   /** Values put into the app's storage before it starts (stored the way the app stores them). */
@@ -160,6 +160,28 @@ export async function registeredSession(baseURL: string = inject('baseURL')) {
 
 /** A toast showing the text. */
 export const toastOf = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+type Box = { x: number; y: number; width: number; height: number }
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** A toast hides neither the control just tapped nor the tab bar, and lets taps through. */
+export async function toastClear(page: Page, text: string, tapped?: Locator) {
+  const message = toastOf(page, text)
+  await message.waitFor()
+  const box = (await message.boundingBox())!
+  if (tapped) expect(overlap(box, (await tapped.boundingBox())!)).toBe(false)
+  const bars = page.locator('.qv-tabbar').filter({ visible: true })
+  if (await bars.count()) {
+    const bar = (await bars.first().boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y)
+  }
+  const under = await page.evaluate(
+    ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.van-toast')),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  )
+  expect(under).toBe(false)
+}
 
 /** The page on top of the host's stack. */
 export const topRoute = (page: Page) =>

@@ -8,6 +8,7 @@ import {
   registeredSession,
   shot,
   shown,
+  toastClear,
   toastOf as toast,
   topRoute,
 } from './support'
@@ -75,8 +76,9 @@ describe('memberships and orders', () => {
     await shot(page, 'vip-equity')
 
     // Paying before agreeing opens the notes instead.
-    await equity.getByRole('button', { name: '确认支付' }).click()
-    await toast(page, '请阅读购买须知!').waitFor()
+    const pay = equity.getByRole('button', { name: '确认支付' })
+    await pay.click()
+    await toastClear(page, '请阅读购买须知!', pay)
     const notes = page.getByRole('dialog', { name: '购买须知' })
     await notes.waitFor()
     await still(page)

@@ -211,6 +211,17 @@ describe('request client', () => {
       expect(t.script.toastTitles()[0]).toBe(toast)
     })
 
+    it('leaves a refusal to a caller that says it itself, and only that', async () => {
+      const t = createTestApp()
+      t.script.on('GET', '/x', { code: -1, msg: '兑换码不存在' })
+      const { value } = await settled(t.request('/x', 'GET', {}, false, { quiet: true }))
+      expect(value).toMatchObject({ code: -1, msg: '兑换码不存在' })
+      expect(t.script.toastTitles()).toEqual([])
+      t.platform.http.request = () => Promise.reject(new Error('网络连接失败'))
+      await settled(t.request('/x', 'GET', {}, false, { quiet: true }))
+      expect(t.script.toastTitles()).toEqual(['网络连接失败'])
+    })
+
     it('reaches endpoints through their second argument', async () => {
       const t = createTestApp()
       t.platform.http.request = () => Promise.reject(new Error('x'))

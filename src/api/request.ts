@@ -21,6 +21,8 @@ export interface CallOptions {
    * for ever; other callers keep the default, where a failed call has no continuation.
    */
   settle?: boolean
+  /** The caller says a refusal (code -1) itself, where the user is looking: no toast for it. */
+  quiet?: boolean
 }
 
 /** The client's own code for a call that failed on its way; the service never sends it. */
@@ -162,7 +164,7 @@ export function createRequest(deps: RequestDeps) {
       endSession()
       return failed('请登录')
     }
-    if (code === -1) {
+    if (code === -1 && !opts.quiet) {
       toast(textOf((answer as { msg?: unknown }).msg))
     }
     return answer as Envelope<never>

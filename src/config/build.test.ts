@@ -2,7 +2,9 @@ import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { build as viteBuild, createLogger } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 // What a release build puts into the folder a web server serves.
@@ -77,4 +79,22 @@ describe('release build', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+// A newcomer's first `npm run build` prints nothing to wonder about.
+describe('the build `npm run build` makes', () => {
+  it('says no warning', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url))
+    const warnings: string[] = []
+    const logger = createLogger('warn', { allowClearScreen: false })
+    logger.warn = logger.warnOnce = (msg: string) => void warnings.push(msg)
+    await viteBuild({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      customLogger: logger,
+      build: { write: false },
+    })
+    expect(warnings).toEqual([])
+  }, 120_000)
 })

@@ -8,6 +8,7 @@ import GbMore from './GbMore.vue'
 import GbNothing from './GbNothing.vue'
 import GbTab from './GbTab.vue'
 import ListFooter from './ListFooter.vue'
+import ListStates from './ListStates.vue'
 import LoadFailed from './LoadFailed.vue'
 import MoreSentinel from './MoreSentinel.vue'
 import NavBar from '@/host/NavBar.vue'
@@ -151,5 +152,55 @@ describe('ListFooter', () => {
     view.getComponent(MoreSentinel).vm.$emit('more')
     expect(view.emitted('retry')).toEqual([[]])
     expect(view.emitted('more')).toEqual([[]])
+  })
+})
+
+describe('ListStates', () => {
+  const first = {
+    rows: [] as unknown[],
+    loading: false,
+    failed: false,
+    empty: false,
+    errorText: '',
+  }
+  const slots = {
+    default: '<ul class="rows" />',
+    loading: '<p class="wait">加载中...</p>',
+    empty: '<p class="clist__empty">暂无课程</p>',
+  }
+  const states = (list: Partial<typeof first>, given: Record<string, string> = slots) =>
+    mount(ListStates, { props: { list: { ...first, ...list } }, slots: given })
+  const shown = (view: ReturnType<typeof states>) =>
+    ['.rows', '.wait', '.load-failed', '.clist__empty'].filter((s) => view.find(s).exists())
+
+  it.each([
+    ['on its way', { loading: true }, ['.wait']],
+    ['failed', { failed: true }, ['.load-failed']],
+    ['empty', { empty: true }, ['.clist__empty']],
+    ['with rows', { rows: [{}] }, ['.rows']],
+    ['with rows, the next page loading', { rows: [{}], loading: true }, ['.rows']],
+    ['with rows, the next page failed', { rows: [{}], failed: true }, ['.rows']],
+    ['not asked for yet', {}, ['.rows']],
+  ])('a first page %s shows %o', (_, list, shows) => {
+    expect(shown(states(list))).toEqual(shows)
+  })
+
+  it('shows the rows for a state the list gives no slot for', () => {
+    const only = { default: slots.default }
+    expect(shown(states({ loading: true }, only))).toEqual(['.rows'])
+    expect(shown(states({ empty: true }, only))).toEqual(['.rows'])
+  })
+
+  it('says what failed, by the list or the page, and reports each "重试"', async () => {
+    const view = states({ failed: true, errorText: '网络连接失败' })
+    expect(view.get('.load-failed__text').text()).toBe('网络连接失败')
+    await view.get('button').trigger('click')
+    await view.get('button').trigger('click')
+    expect(view.emitted('retry')).toEqual([[], []])
+    await view.setProps({ failedText: '获取资料列表失败', inline: true })
+    expect(view.get('.load-failed__text').text()).toBe('获取资料列表失败')
+    expect(view.get('.load-failed').classes()).toContain('load-failed--inline')
+    expect(shown(states({ failed: true }))).toEqual(['.load-failed'])
+    expect(states({ failed: true }).text()).toContain('加载失败')
   })
 })

@@ -157,7 +157,27 @@ export function usePurchase(ctx: PageContext, config: PurchaseConfig) {
     }
   }
 
-  return { state, handlePay, handleGetOrderGetOrder, toXcx, needWechatPay }
+  // A membership bought (or redeemed) on another page while this one was below it changes
+  // what this page unlocks: coming back to it reads its locks again.
+  const held = () => JSON.stringify(ctx.user.vips)
+  let heldWhenLeft: string | null = null
+  const lifecycle = {
+    onHide() {
+      heldWhenLeft = held()
+    },
+    onShow() {
+      const changed = heldWhenLeft !== null && heldWhenLeft !== held()
+      heldWhenLeft = null
+      if (!changed) return
+      try {
+        void Promise.resolve(config.refresh()).catch((err) => log.error(source, 'refresh', err))
+      } catch (err) {
+        log.error(source, 'refresh', err)
+      }
+    },
+  }
+
+  return { state, handlePay, handleGetOrderGetOrder, toXcx, needWechatPay, lifecycle }
 }
 
 export type Purchase = ReturnType<typeof usePurchase>

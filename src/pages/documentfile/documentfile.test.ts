@@ -377,4 +377,19 @@ describe('unlocking', () => {
     expect(page.state.unlockShow).toBe(false)
     expect(t.routes().at(-1)).toBe('pages/equity/equity')
   })
+
+  it('back from the privileges page with a membership bought there, reads the documents again', async () => {
+    const { t, page } = await open(MAIN, { vips: [], docs: [doc({ lockState: '0' })] })
+    await t.settle()
+    const lists = () => t.script.paths().filter((p) => p.includes('/documentfile/page')).length
+    expect(lists()).toBe(1)
+    await page.unlockCard()
+    t.script.on('GET', '/user/info', { code: 0, data: { vips: [{ vipType: '1' }] } })
+    await t.user.handleGetUserInfo()
+    t.script.on('POST', '/documentfile/page', { code: 0, data: { data: [doc()] } })
+    await t.host.nav.navigateBack()
+    await t.settle()
+    expect(lists()).toBe(2)
+    expect(page.state.materialList[0].lockState).toBe('2')
+  })
 })

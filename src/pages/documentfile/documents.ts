@@ -323,6 +323,8 @@ export function documentsPage(ctx: PageContext, form: DocumentForm) {
     state,
     purchase,
     onLoad: () => Promise.all([getTypes(), getList()]),
+    onShow: purchase.lifecycle.onShow,
+    onHide: purchase.lifecycle.onHide,
     getList,
     getTypes,
     tabtap,

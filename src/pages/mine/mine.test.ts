@@ -160,7 +160,8 @@ describe('account centre: menu actions', () => {
 
   it.each([
     ['an empty code', '', -1, [{ title: '兑换码不能空', icon: 'error' }], []],
-    ['a refused code', 'BAD', -1, [{ title: '兑换码无效', icon: 'none' }], ['提示']],
+    // Said once, by the dialog: no toast beside it.
+    ['a refused code', 'BAD', -1, [], ['提示']],
     // Handed on without a toast by the request client: still no success.
     ['an answer with another code', 'BAD', 500, [], ['提示']],
   ])('redemption with %s', async (_n, code, answerCode, toasts, laterModals) => {
@@ -224,6 +225,29 @@ describe('account centre: menu actions', () => {
     await page.handleMenu(entry('退出登陆'))
     expect(page.user.needAuthPhone).toBe(false)
     expect(labels(page)).toEqual(['分享好友', '隐私政策', '关于我们'])
+  })
+
+  it.each([
+    ['confirmed signs out', true, false],
+    ['cancelled keeps the session', false, true],
+  ])('logout asks first: %s', async (_n, confirm, stays) => {
+    const { t, page } = await openMine({ record: member, loginStatus: true, flag: false })
+    t.script.chooseModal({ confirm, cancel: !confirm })
+    await page.handleMenu(entry('退出登陆'))
+    expect(t.script.modals.map((m) => m.content)).toEqual(['确定退出登录？'])
+    expect(page.user.loginStatus).toBe(stays)
+    expect(page.user.needAuthPhone).toBe(stays)
+    expect(labels(page)).toEqual(stays ? ALL_RECORD : ['分享好友', '隐私政策', '关于我们'])
+  })
+
+  it('sets "注销用户" in a group of its own, apart from signing out', async () => {
+    const { page } = await openMine({ record: member, loginStatus: true, flag: false })
+    const groups = page.state.groups.map((g) => g.map((e) => e.label))
+    expect(groups.flat()).toEqual(labels(page))
+    expect(groups.at(-1)).toEqual(['注销用户'])
+    expect(groups.find((g) => g.includes('退出登陆'))).not.toContain('注销用户')
+    const { page: out } = await openMine()
+    expect(out.state.groups).toEqual([out.state.menu])
   })
 
   it.each([

@@ -60,6 +60,16 @@ export interface MenuFlags {
   havaWechat: boolean
 }
 
+/** Entries drawn in a group of their own at the foot, so no one taps them for a neighbour. */
+const APART: readonly MenuType[] = ['unUser']
+
+/** The shown entries as the list draws them: the others, then those set apart. */
+export function menuGroups(entries: readonly MenuEntry[]): MenuEntry[][] {
+  const apart = entries.filter((e) => APART.includes(e.type))
+  const rest = entries.filter((e) => !APART.includes(e.type))
+  return [rest, apart].filter((g) => g.length)
+}
+
 export function visibleMenu(entries: readonly MenuEntry[], flags: MenuFlags): MenuEntry[] {
   const holds: Record<MenuCondition, boolean> = {
     record: flags.record,
@@ -95,6 +105,7 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
         havaWechat,
       }),
     ),
+    groups: computed((): MenuEntry[][] => menuGroups(state.menu)),
     studentBadge: computed((): boolean => user.vips.some((v) => sameCode(v?.vipType, '1'))),
     vipBadge: computed((): boolean => user.vips.some((v) => sameCode(v?.vipType, '2'))),
   })
@@ -168,7 +179,8 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       log.info(source, 'redeem cancelled')
       return
     }
-    const res = await api.Pay.orderGetOrderVoucher({ code })
+    // The dialog below says a refusal; the client's toast would say it a second time.
+    const res = await api.Pay.orderGetOrderVoucher({ code }, { quiet: true })
     if (typeof res !== 'object' || res === null) {
       ui.toast({ title: '激活失败', icon: 'error' })
       return
@@ -225,6 +237,15 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     ui.toast({ title: '已清除本机学习记录', icon: 'none' })
   }
 
+  async function handleLoginOut() {
+    const choice = await ui.modal({ title: '提示', content: '确定退出登录？' })
+    if (!choice.confirm) {
+      log.info(source, 'logout cancelled')
+      return
+    }
+    await user.handleLoginOut()
+  }
+
   function handleMenu(entry: MenuEntry) {
     switch (entry.type) {
       case 'share':
@@ -238,7 +259,7 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
       case 'weixin':
         return void nav.navigateTo(routes.updatePwd())
       case 'exit':
-        return user.handleLoginOut()
+        return handleLoginOut()
       case 'unUser':
         return handleUnUser()
       case 'clearStudy':
@@ -291,6 +312,7 @@ export default function minePage({ platform, api, user, nav, source }: PageConte
     openPolicy,
     handleUnUser,
     clearStudyLog,
+    handleLoginOut,
     closeKefu() {
       state.showKefu = false
     },

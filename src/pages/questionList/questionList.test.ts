@@ -405,6 +405,26 @@ describe('chapter list: purchase', () => {
     },
   )
 
+  it.each([
+    ['bought', [{ vipType: '1' }], ['1', '1']],
+    ['unchanged', [], ['1']],
+  ])(
+    'a membership %s while another page was on top: back on the list, the locks are read again if so',
+    async (_n, vips, pages) => {
+      t = createTestApp({
+        storage: { phoneInfo: JSON.stringify({ userId: '7', vips: [] }), loginStatus: '1' },
+      })
+      t.script.on('GET', '/category/list', { code: 0, data: CATEGORIES })
+      await openList()
+      await t.host.nav.navigateTo('/pages/login/we')
+      t.script.on('GET', '/user/info', { code: 0, data: { vips } })
+      await t.user.handleGetUserInfo()
+      await t.host.nav.navigateBack()
+      await t.settle()
+      expect(listCalls(t).map((q) => q.pageNo)).toEqual(pages)
+    },
+  )
+
   it('takes the mini-program hop to its own path when the configuration says so', async () => {
     t = createTestApp({ storage: { dataConfig: { needWechatPay: true } } })
     t.script.on('GET', '/category/list', { code: 0, data: CATEGORIES })

@@ -121,6 +121,8 @@ export default function questionListPage(ctx: PageContext) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return chapters.start()
     },
+    onShow: purchase.lifecycle.onShow,
+    onHide: purchase.lifecycle.onHide,
     onReachBottom: chapters.loadMore,
     loadMore: chapters.loadMore,
     changeTab: chapters.changeTab,

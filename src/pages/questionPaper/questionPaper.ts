@@ -134,6 +134,8 @@ export default function questionPaperPage(ctx: PageContext) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return papers.start()
     },
+    onShow: purchase.lifecycle.onShow,
+    onHide: purchase.lifecycle.onHide,
     onReachBottom: papers.loadMore,
     loadMore: papers.loadMore,
     changeTab: papers.changeTab,

@@ -57,7 +57,8 @@ describe('redemption page', () => {
       { code: -1, msg: '兑换码不存在' },
       true,
       '兑换码不存在',
-      [{ title: '兑换码不存在', icon: 'none' }],
+      // Said once, by the field: no toast over the form.
+      [],
       'QV-NOPE',
     ],
   ])('code %j', async (typed, answer, dialog, fieldError, toasts, kept) => {

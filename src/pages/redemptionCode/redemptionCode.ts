@@ -47,10 +47,9 @@ export default function redemptionCodePage({ platform, api, user, source }: Page
     }
     state.submitting = true
     try {
-      const res = await api.Pay.orderGetOrderVoucher({ code }, { settle: true })
+      const res = await api.Pay.orderGetOrderVoucher({ code }, { settle: true, quiet: true })
       if (!isOk(res)) {
-        // The client has already toasted a refusal; the reason stays by the field, and so
-        // does the code, to be corrected.
+        // Said once, by the field, where the code stays to be corrected.
         state.fieldError = message(res, REDEEM_FAILED)
         log.warn(source, 'code not redeemed', (res as { code?: unknown } | undefined)?.code)
         return

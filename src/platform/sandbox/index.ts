@@ -77,7 +77,8 @@ export function createSandboxWechat(
     },
     async launchMiniProgram(id, path, type) {
       const { notice } = await layer()
-      notice(`打开微信小程序 ${id}，页面 ${path || '（首页）'}`, 4000)
+      // Said for the user; the ids and the page are for developers, in the log.
+      notice('在手机上，这里会打开微信小程序，在那里继续。网页版只作演示，不会跳转。', 4000)
       log.info('[沙箱] 打开微信小程序', id, path, type)
     },
   }

@@ -28,6 +28,9 @@ export function createWebUi(): Ui {
           type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
           duration,
           wordBreak: 'break-word',
+          // Low on the screen, above any bottom bar: in the middle it would sit over the
+          // button just tapped (a form's submit, a dialog's 确定).
+          position: 'bottom',
           className: PASSIVE,
           // A message is announced, not a dialog to enter: the kit's popup role is overridden.
           ...({ role: 'status', 'aria-live': 'polite' } as object),
