@@ -225,6 +225,14 @@ export const pages: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'pages/report/report',
+    title: '学习报告',
+    ...page(
+      () => import('./pages/report/report'),
+      () => import('./pages/report/report.vue'),
+    ),
+  },
+  {
     route: 'pages/login/register',
     title: '注册账户',
     ...page(

@@ -79,6 +79,8 @@ export default function questionPaperPage(ctx: PageContext) {
       code: row.code,
       categoryCode: row.categoryCode || papers.tabs.state.current?.code,
       time: withTime && row.time ? row.time : undefined,
+      pass: row.passScorce || undefined,
+      total: row.totalScorce || undefined,
     })
 
   let asking = false

@@ -1,0 +1,151 @@
+// The study report "学习报告": the study log's picture of the account, worked out on the device
+// (the service keeps none of it), and the daily goal and exam date it is measured against.
+import { reactive, shallowRef } from 'vue'
+import type { PageContext } from '@/host/types'
+import { isOk } from '@/api/envelope'
+import { readCategories } from '@/components/list/categoryTabs'
+import { readRows } from '@/components/list/tabbedList'
+import { accountOf } from '@/utils/account'
+import { routes } from '@/utils/route'
+import { daysToExam, isDay, readMeta, writeMeta } from '@/store/studyLog/meta'
+import {
+  readStudyRows,
+  studyReport,
+  type SourceAccuracy,
+  type StudyReport,
+} from '@/store/studyLog/report'
+
+export const REPORT_FAILED = '学习报告加载失败'
+export const GOAL_RANGE = { min: 1, max: 1000 }
+
+/** The practice a source of the report opens again. */
+export function practiceRoute(s: Pick<SourceAccuracy, 'kind' | 'id' | 'title'>): string {
+  if (s.kind === 'paper' || s.kind === 'mock')
+    // A mock exam is practised as its paper, untimed.
+    return routes.paperAnswerBoard({ type: 4, title: s.title, code: s.id, categoryCode: undefined })
+  return routes.answerBoard({ type: 1, title: s.title, code: s.id, currentActive: 0 })
+}
+
+export default function reportPage(ctx: PageContext) {
+  const { api, nav, platform, source, timers } = ctx
+  const { device, log, ui } = platform
+
+  const state = reactive({
+    status: 'loading' as 'loading' | 'ready' | 'failed' | 'signedOut',
+    dailyGoal: 0,
+    examDate: '',
+    daysLeft: null as number | null,
+    /** The settings form. */
+    editing: false,
+  })
+  // The report is read whole and never changed in place: no deep reactivity over its arrays.
+  const report = shallowRef<StudyReport | null>(null)
+  let account = ''
+  let shownOnce = false
+  /** The syllabus's chapter count, asked of the service once; unknown when it cannot say. */
+  let syllabus: Promise<number | undefined> | null = null
+
+  async function syllabusChapters(): Promise<number | undefined> {
+    const cats = await api.question.queryCategoryList({}, { settle: true })
+    const list = isOk(cats) ? readCategories(cats.data, log, source) : null
+    if (!list?.length) return undefined
+    const counts = await Promise.all(
+      list.map(async (c) => {
+        const res = await api.question.queryChaptersPage(
+          { pageNo: 1, pageSize: 1, categoryCode: c.code, dataType: 1 },
+          { settle: true },
+        )
+        if (!isOk(res)) return NaN
+        try {
+          return readRows(res.data, (r) => r, log, source).total
+        } catch {
+          return NaN
+        }
+      }),
+    )
+    const n = counts.reduce((a, b) => a + b, 0)
+    return Number.isFinite(n) && n > 0 ? n : undefined
+  }
+
+  function readSettings() {
+    const meta = readMeta(device, account)
+    state.dailyGoal = meta.dailyGoal
+    state.examDate = meta.examDate
+    state.daysLeft = daysToExam(meta.examDate, platform.now())
+  }
+
+  async function load() {
+    account = accountOf(platform.storage)
+    if (!account) {
+      state.status = 'signedOut'
+      return
+    }
+    state.status = 'loading'
+    try {
+      syllabus ??= syllabusChapters().catch(() => undefined)
+      const rows = await readStudyRows(device, account)
+      if (!timers.alive()) return
+      readSettings()
+      const now = platform.now()
+      report.value = studyReport({ ...rows, now })
+      state.status = 'ready'
+      // Readiness against the whole syllabus once the service has said how many chapters.
+      const count = await syllabus
+      if (count !== undefined && timers.alive())
+        report.value = studyReport({ ...rows, now, syllabusChapters: count })
+    } catch (err) {
+      log.error(source, 'study report', err)
+      if (timers.alive()) state.status = 'failed'
+    }
+  }
+
+  /** Saves the daily goal and the exam date; a wrong value is said and nothing is kept. */
+  function saveSettings(goalText: string, examDate: string): boolean {
+    const goal = Number(goalText)
+    if (!Number.isInteger(goal) || goal < GOAL_RANGE.min || goal > GOAL_RANGE.max) {
+      ui.toast({ title: `每日目标请填 ${GOAL_RANGE.min}–${GOAL_RANGE.max} 题`, icon: 'none' })
+      return false
+    }
+    if (examDate && !isDay(examDate)) {
+      ui.toast({ title: '考试日期无效', icon: 'none' })
+      return false
+    }
+    writeMeta(device, account, { dailyGoal: goal, examDate })
+    readSettings()
+    state.editing = false
+    ui.toast({ title: '已保存', icon: 'none' })
+    return true
+  }
+
+  return {
+    state,
+    report,
+    onLoad() {
+      return load()
+    },
+    // Back from a practice: its answers are in the log now.
+    onShow() {
+      if (shownOnce && state.status === 'ready') void load()
+      shownOnce = true
+    },
+    retry: load,
+    saveSettings,
+    editSettings(on: boolean) {
+      state.editing = on
+    },
+    openSource(s: SourceAccuracy) {
+      void nav.navigateTo(practiceRoute(s))
+    },
+    openChapters() {
+      void nav.navigateTo(routes.questionList({ type: 1, title: '官方题库' }))
+    },
+    openMock() {
+      void nav.navigateTo(routes.questionPaper({ type: 5, title: '模拟考试' }))
+    },
+    toLogin() {
+      void nav.navigateTo(routes.login())
+    },
+  }
+}
+
+export type ReportPage = ReturnType<typeof reportPage>
