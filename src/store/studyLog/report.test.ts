@@ -12,6 +12,7 @@ import {
   readStudyRows,
   streaks,
   studyReport,
+  todaySummary,
 } from './report'
 import { addAttempt, daysToExam, readMeta, writeMeta } from './meta'
 
@@ -201,6 +202,49 @@ describe('the report over the device rows of one account', () => {
     expect(r.forecast.due[0]).toBe(1)
     const fresh = studyReport({ ...(await readStudyRows(device, 'u3')), now })
     expect(fresh).toMatchObject({ empty: true, totalAnswers: 0, streaks: { current: 0 } })
+  })
+
+  it('sums up today for the home strip from the streak days alone', async () => {
+    const disk = createMemoryDisk()
+    const log = disk.tables.get('studyLog')!
+    for (const [day, n] of [
+      ['2026-03-26', 4],
+      ['2026-03-28', 1],
+      ['2026-03-29', 2],
+      ['2026-03-30', 3],
+    ] as const)
+      log.set(
+        `u1/${day}`,
+        dayRow(
+          day,
+          Array.from({ length: n }, () => entry(`${day} 10:00`, true)),
+        ),
+      )
+    log.set('u2/2026-03-30', dayRow('2026-03-30', [entry('2026-03-30 10:00', true)]))
+    disk.tables.get('studyCards')!.set('u1/a', { due: at('2026-03-30 09:00') })
+    disk.tables.get('studyCards')!.set('u1/b', { due: at('2026-03-30 23:00') })
+    disk.tables.get('studyCards')!.set('u2/a', { due: at('2026-03-29 09:00') })
+    disk.tables.get('studyMeta')!.set('u1', { v: 1, dailyGoal: 20, examDate: '2026-04-18' })
+    const device = createDeviceStore({
+      open: () => disk,
+      storage: { get: () => '', set() {}, remove() {} },
+      ui: { toast() {} } as never,
+      log: { info() {}, warn() {}, error() {} },
+    })
+    expect(await todaySummary(device, 'u1', at('2026-03-30 20:00'))).toEqual({
+      todayAnswers: 3,
+      dailyGoal: 20,
+      streak: 3,
+      due: 1,
+      daysLeft: 19,
+    })
+    expect(await todaySummary(device, 'u3', at('2026-03-30 20:00'))).toEqual({
+      todayAnswers: 0,
+      dailyGoal: 30,
+      streak: 0,
+      due: 0,
+      daysLeft: null,
+    })
   })
 })
 

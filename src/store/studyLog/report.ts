@@ -5,7 +5,7 @@ import type { DeviceStore } from '@/platform/types'
 import type { StudyCard, StudyDay, StudyQuestion, StudySource } from './rows'
 import { localDay, STUDY_TABLES, studyKey } from './rows'
 import { addDays, dayStart } from './days'
-import { allAttempts, type PaperAttempt } from './meta'
+import { allAttempts, daysToExam, readMeta, type PaperAttempt } from './meta'
 
 export { addDays, dayStart }
 
@@ -306,4 +306,53 @@ export async function readStudyRows(
     return questions.has(key) ? (device.get('studyQuestions', key) as StudyQuestion) : undefined
   }
   return { days, cards, papers: allAttempts(device, account), questionOf }
+}
+
+export interface TodaySummary {
+  todayAnswers: number
+  dailyGoal: number
+  streak: number
+  /** Review cards due now. */
+  due: number
+  /** Days to the exam; null when its date is not set. */
+  daysLeft: number | null
+}
+
+/**
+ * What the home strip shows, reading only the days of the current streak from the log, so a
+ * long log costs it little beyond the table's own read.
+ */
+export async function todaySummary(
+  device: Pick<DeviceStore, 'get' | 'keys' | 'reload'>,
+  account: string,
+  now: number,
+): Promise<TodaySummary> {
+  await Promise.all(STUDY_TABLES.map((t) => device.reload(t)))
+  const today = localDay(now)
+  const rows: StudyDay[] = []
+  // Back from today while there are rows, a day either side for answers after midnight.
+  let day = addDays(today, 1)
+  for (let gap = 0; gap < 3; day = addDays(day, -1)) {
+    const row = device.get('studyLog', studyKey(account, day)) as StudyDay | undefined
+    if (row?.entries?.length) {
+      rows.push(row)
+      gap = 0
+    } else gap++
+  }
+  const totals = dayTotals(rows)
+  const prefix = studyKey(account, '')
+  let due = 0
+  for (const k of device.keys('studyCards'))
+    if (k.startsWith(prefix)) {
+      const c = device.get('studyCards', k) as StudyCard | undefined
+      if (c && Number.isFinite(c.due) && c.due <= now) due++
+    }
+  const meta = readMeta(device, account)
+  return {
+    todayAnswers: totals.get(today)?.answers ?? 0,
+    dailyGoal: meta.dailyGoal,
+    streak: streaks(totals, today).current,
+    due,
+    daysLeft: daysToExam(meta.examDate, now),
+  }
 }
