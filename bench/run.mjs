@@ -7,6 +7,7 @@ const benches = {
   service: ['npx', 'tsx', 'bench/service-title-page.ts'],
   'sign-in': ['npx', 'tsx', 'bench/service-sign-in.ts'],
   board: ['node', 'bench/board.mjs'],
+  report: ['node', 'bench/report.mjs'],
   lighthouse: ['node', 'bench/lighthouse.mjs'],
 }
 

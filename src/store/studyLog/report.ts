@@ -308,6 +308,8 @@ export async function readStudyRows(
   return { days, cards, papers: allAttempts(device, account), questionOf }
 }
 
+const STRIP_TABLES = ['studyLog', 'studyCards', 'studyMeta'] as const
+
 export interface TodaySummary {
   todayAnswers: number
   dailyGoal: number
@@ -327,7 +329,8 @@ export async function todaySummary(
   account: string,
   now: number,
 ): Promise<TodaySummary> {
-  await Promise.all(STUDY_TABLES.map((t) => device.reload(t)))
+  // Not the questions' copies: the strip never shows a question.
+  await Promise.all(STRIP_TABLES.map((t) => device.reload(t)))
   const today = localDay(now)
   const rows: StudyDay[] = []
   // Back from today while there are rows, a day either side for answers after midnight.
