@@ -11,7 +11,6 @@ const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
   view: async () => (await view()).default,
 })
 
-
 export const BRAND_TITLE = 'Tavolin'
 
 /** The thirty pages, in order; the first is the entry page. */
