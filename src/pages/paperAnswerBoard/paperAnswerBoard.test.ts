@@ -304,6 +304,22 @@ describe('verdict after the hand-in of a paper with a pass mark', () => {
     expect(t.routes().at(-1)).toBe('pages/report/report')
   })
 
+  it('counts the time of every sitting of a resumed run', async () => {
+    t = createTestApp({ storage: { 'App-userId': 'u1' } })
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    const first = await openPaper(WITH_MARKS)
+    first.pickSingle(0, 'B')
+    vi.advanceTimersByTime(40_000)
+    // Left and opened again: "继续上次的答题？" is taken.
+    const again = await openPaper(WITH_MARKS)
+    expect(t.script.modals.map((m) => m.title)).toEqual(['继续上次的答题？'])
+    vi.advanceTimersByTime(20_000)
+    await again.handIn()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(again.ui.verdict).toMatchObject({ score: 1, secs: 61 })
+  })
+
   it('keeps attempts per account, and gives no verdict without a pass mark', async () => {
     t = createTestApp({ storage: { 'App-userId': 'u1' } })
     await sit((p) => p.pickSingle(0, 'B'))
