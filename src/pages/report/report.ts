@@ -18,12 +18,31 @@ import {
 export const REPORT_FAILED = '学习报告加载失败'
 export const GOAL_RANGE = { min: 1, max: 1000 }
 
+/** Where a chapter sits in the service's banks: its bank type and exam category. */
+export interface ChapterPlace {
+  type: number
+  categoryCode: string
+}
+
+/** The banks whose chapters a source may come from: 官方题库 (the syllabus) and 考点练习. */
+const SYLLABUS_TYPE = 1
+const CHAPTER_TYPES = [SYLLABUS_TYPE, 2]
+
 /** The practice a source of the report opens again. */
-export function practiceRoute(s: Pick<SourceAccuracy, 'kind' | 'id' | 'title'>): string {
+export function practiceRoute(
+  s: Pick<SourceAccuracy, 'kind' | 'id' | 'title'>,
+  place?: ChapterPlace,
+): string {
   if (s.kind === 'paper' || s.kind === 'mock')
     // A mock exam is practised as its paper, untimed.
     return routes.paperAnswerBoard({ type: 4, title: s.title, code: s.id, categoryCode: undefined })
-  return routes.answerBoard({ type: 1, title: s.title, code: s.id, currentActive: 0 })
+  return routes.answerBoard({
+    type: place?.type ?? SYLLABUS_TYPE,
+    title: s.title,
+    code: s.id,
+    categoryCode: place?.categoryCode,
+    currentActive: 0,
+  })
 }
 
 export default function reportPage(ctx: PageContext) {
@@ -42,29 +61,37 @@ export default function reportPage(ctx: PageContext) {
   const report = shallowRef<StudyReport | null>(null)
   let account = ''
   let shownOnce = false
-  /** The syllabus's chapter count, asked of the service once; unknown when it cannot say. */
-  let syllabus: Promise<number | undefined> | null = null
+  /** The banks' chapters, asked of the service once; undefined when it cannot list them all. */
+  let catalogue: Promise<Map<string, ChapterPlace> | undefined> | null = null
+  let places = new Map<string, ChapterPlace>()
 
-  async function syllabusChapters(): Promise<number | undefined> {
+  async function chapterCatalogue(): Promise<Map<string, ChapterPlace> | undefined> {
     const cats = await api.question.queryCategoryList({}, { settle: true })
     const list = isOk(cats) ? readCategories(cats.data, log, source) : null
     if (!list?.length) return undefined
-    const counts = await Promise.all(
-      list.map(async (c) => {
-        const res = await api.question.queryChaptersPage(
-          { pageNo: 1, pageSize: 1, categoryCode: c.code, dataType: 1 },
-          { settle: true },
-        )
-        if (!isOk(res)) return NaN
-        try {
-          return readRows(res.data, (r) => r, log, source).total
-        } catch {
-          return NaN
-        }
-      }),
+    const pages = await Promise.all(
+      list.flatMap((c) =>
+        CHAPTER_TYPES.map(async (type) => {
+          const res = await api.question.queryChaptersPage(
+            { pageNo: 1, pageSize: 500, categoryCode: c.code, dataType: type },
+            { settle: true },
+          )
+          if (!isOk(res)) return null
+          try {
+            const page = readRows(res.data, (r) => r, log, source)
+            // A bank longer than one page is not listed whole: no syllabus then.
+            if (page.rows.length < page.total) return null
+            return page.rows.map(
+              (r) => [String(r.code ?? ''), { type, categoryCode: c.code }] as const,
+            )
+          } catch {
+            return null
+          }
+        }),
+      ),
     )
-    const n = counts.reduce((a, b) => a + b, 0)
-    return Number.isFinite(n) && n > 0 ? n : undefined
+    if (pages.some((p) => p === null)) return undefined
+    return new Map(pages.flatMap((p) => p!.filter(([code]) => code)))
   }
 
   function readSettings() {
@@ -82,17 +109,23 @@ export default function reportPage(ctx: PageContext) {
     }
     state.status = 'loading'
     try {
-      syllabus ??= syllabusChapters().catch(() => undefined)
+      // Asked again after a failure, else once for the page.
+      catalogue ??= chapterCatalogue().catch(() => undefined)
       const rows = await readStudyRows(device, account)
       if (!timers.alive()) return
       readSettings()
       const now = platform.now()
       report.value = studyReport({ ...rows, now })
       state.status = 'ready'
-      // Readiness against the whole syllabus once the service has said how many chapters.
-      const count = await syllabus
-      if (count !== undefined && timers.alive())
-        report.value = studyReport({ ...rows, now, syllabusChapters: count })
+      // Readiness against the whole syllabus once the service has listed its chapters.
+      const known = await catalogue
+      if (!known) catalogue = null
+      if (!known || !timers.alive()) return
+      places = known
+      const syllabus = new Set(
+        [...known].filter(([, p]) => p.type === SYLLABUS_TYPE).map(([code]) => code),
+      )
+      report.value = studyReport({ ...rows, now, syllabus })
     } catch (err) {
       log.error(source, 'study report', err)
       if (timers.alive()) state.status = 'failed'
@@ -134,7 +167,7 @@ export default function reportPage(ctx: PageContext) {
       state.editing = on
     },
     openSource(s: SourceAccuracy) {
-      void nav.navigateTo(practiceRoute(s))
+      void nav.navigateTo(practiceRoute(s, places.get(s.id)))
     },
     openChapters() {
       void nav.navigateTo(routes.questionList({ type: 1, title: '官方题库' }))

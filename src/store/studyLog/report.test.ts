@@ -129,8 +129,15 @@ describe('accuracy per chapter or paper', () => {
 
   it('reads readiness as the share of the syllabus chapters at the pass ratio', () => {
     const list = accuracyBySource(log, (code) => questions[code])
-    expect(readiness(list, 0.6, 4)).toEqual({ ready: 1, chapters: 4, share: 25 })
-    expect(readiness(list, 0.5, 4)).toEqual({ ready: 2, chapters: 4, share: 50 })
+    const syllabus = new Set(['C1', 'C2', 'C3', 'C4'])
+    expect(readiness(list, 0.6, syllabus)).toEqual({ ready: 1, chapters: 4, share: 25 })
+    expect(readiness(list, 0.5, syllabus)).toEqual({ ready: 2, chapters: 4, share: 50 })
+    // A chapter outside the syllabus (a practice set of its own) does not count.
+    expect(readiness(list, 0.5, new Set(['C1', 'C3']))).toEqual({
+      ready: 1,
+      chapters: 2,
+      share: 50,
+    })
     // Syllabus not known: the chapters practised stand in for it.
     expect(readiness(list, 0.5)).toEqual({ ready: 2, chapters: 2, share: 100 })
   })

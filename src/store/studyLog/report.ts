@@ -205,15 +205,20 @@ export interface Readiness {
   share: number
 }
 
-/** The share of the syllabus's chapters practised with accuracy at or above the pass ratio. */
+/**
+ * The share of the syllabus's chapters practised with accuracy at or above the pass ratio.
+ * Without the syllabus (the service could not say) the chapters practised stand in for it.
+ */
 export function readiness(
   sources: readonly SourceAccuracy[],
   passRatio: number,
-  syllabusChapters?: number,
+  syllabus?: ReadonlySet<string>,
 ): Readiness {
-  const chapters = sources.filter((s) => s.kind === 'chapter')
+  const chapters = sources.filter(
+    (s) => s.kind === 'chapter' && (!syllabus?.size || syllabus.has(s.id)),
+  )
   const ready = chapters.filter((s) => s.right >= passRatio * s.answers).length
-  const total = Math.max(syllabusChapters ?? 0, chapters.length)
+  const total = syllabus?.size || chapters.length
   return { ready, chapters: total, share: percent(ready, total) }
 }
 
@@ -263,7 +268,8 @@ export interface ReportRows {
   cards: readonly Pick<StudyCard, 'due'>[]
   papers: readonly { paperCode: string; title: string; attempts: readonly PaperAttempt[] }[]
   questionOf?: (code: string) => StudyQuestion | undefined
-  syllabusChapters?: number
+  /** The codes of the syllabus's chapters, when the service has listed them. */
+  syllabus?: ReadonlySet<string>
   now: number
 }
 
@@ -284,7 +290,7 @@ export function studyReport(rows: ReportRows): StudyReport {
     sources,
     trend,
     forecast: dueForecast(rows.cards, rows.now),
-    readiness: readiness(sources, passRatioOf(trend), rows.syllabusChapters),
+    readiness: readiness(sources, passRatioOf(trend), rows.syllabus),
     empty: totalAnswers === 0 && trend.length === 0,
   }
 }
