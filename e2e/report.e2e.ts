@@ -8,6 +8,7 @@ import {
   type OpenedApp,
   registeredSession,
   shot,
+  toastOf,
   topRoute,
 } from './support'
 
@@ -100,6 +101,26 @@ describe('progress a student can see', () => {
     await report.locator('.report-chart canvas').first().waitFor()
     await report.locator('[data-test="trend"]').scrollIntoViewIfNeeded()
     await shot(page, 'report-trend')
+
+    // The daily goal and the exam date, set here, are what the home strip measures against.
+    await report.getByRole('button', { name: '修改' }).click()
+    await report.getByLabel('每日目标（题）').fill('40')
+    const exam = new Date(Date.now() + 30 * 86_400_000)
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    await report.getByLabel('考试日期').fill(day(exam))
+    await report.getByRole('button', { name: '保存' }).click()
+    await report.getByText('每日目标 40 题').waitFor()
+    await navigate(page, 'reLaunch', '/pages/home/home')
+    const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
+    await advert.getByRole('button', { name: '关闭' }).click()
+    const strip = current(page, 'pages/home/home').locator('[data-test="study-strip"]')
+    await strip.waitFor()
+    expect(await strip.textContent()).toMatch(/0 \/ 40 题今日目标.*0 天连续学习.*3[01] 天距考试/)
+    await strip.scrollIntoViewIfNeeded()
+    await toastOf(page, '已保存').waitFor({ state: 'hidden' })
+    await animationsDone(page)
+    await shot(page, 'report-home-strip')
 
     // Back on the list, the row holds the better of the two.
     await navigate(page, 'reLaunch', `/${PAPERS}?type=5&title=模拟考试`)
