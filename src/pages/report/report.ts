@@ -107,7 +107,8 @@ export default function reportPage(ctx: PageContext) {
       state.status = 'signedOut'
       return
     }
-    state.status = 'loading'
+    // A refresh on return keeps the report on screen until the new one is ready.
+    if (!report.value || state.status !== 'ready') state.status = 'loading'
     try {
       // Asked again after a failure, else once for the page.
       catalogue ??= chapterCatalogue().catch(() => undefined)
@@ -128,7 +129,7 @@ export default function reportPage(ctx: PageContext) {
       report.value = studyReport({ ...rows, now, syllabus })
     } catch (err) {
       log.error(source, 'study report', err)
-      if (timers.alive()) state.status = 'failed'
+      if (timers.alive() && state.status !== 'ready') state.status = 'failed'
     }
   }
 
