@@ -110,8 +110,9 @@ describe('accuracy per chapter or paper', () => {
       entry('2026-03-30 09:01', true, ['chapter', 'C1']),
       entry('2026-03-30 09:02', false, ['chapter', 'C1']),
       entry('2026-03-30 09:03', true, ['chapter', 'C2']),
-      // From the wrong-question book: counted for the chapter the question came from.
+      // From the wrong-question book and a run: counted for the chapter the question came from.
       entry('2026-03-30 09:04', false, ['wrong', 'book'], 'w1'),
+      entry('2026-03-30 09:04', true, ['run', 'order'], 'w1'),
       entry('2026-03-30 09:05', false, ['wrong', 'book'], 'unknown'),
       entry('2026-03-30 09:06', false, ['paper', 'P1']),
       entry('2026-03-30 09:07', true, ['paper', 'P1']),
@@ -121,17 +122,17 @@ describe('accuracy per chapter or paper', () => {
   it('lists sources weakest first, re-answers under their own chapter', () => {
     const list = accuracyBySource(log, (code) => questions[code])
     expect(list.map((s) => [s.id, s.right, s.answers, s.rate])).toEqual([
-      ['C2', 1, 2, 50],
       ['P1', 1, 2, 50],
       ['C1', 2, 3, 67],
+      ['C2', 2, 3, 67],
     ])
   })
 
   it('reads readiness as the share of the syllabus chapters at the pass ratio', () => {
     const list = accuracyBySource(log, (code) => questions[code])
     const syllabus = new Set(['C1', 'C2', 'C3', 'C4'])
-    expect(readiness(list, 0.6, syllabus)).toEqual({ ready: 1, chapters: 4, share: 25 })
-    expect(readiness(list, 0.5, syllabus)).toEqual({ ready: 2, chapters: 4, share: 50 })
+    expect(readiness(list, 0.7, syllabus)).toEqual({ ready: 0, chapters: 4, share: 0 })
+    expect(readiness(list, 0.6, syllabus)).toEqual({ ready: 2, chapters: 4, share: 50 })
     // A chapter outside the syllabus (a practice set of its own) does not count.
     expect(readiness(list, 0.5, new Set(['C1', 'C3']))).toEqual({
       ready: 1,

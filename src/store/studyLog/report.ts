@@ -138,12 +138,16 @@ export interface SourceAccuracy {
   rate: number
 }
 
-/** Answers given in the wrong-question book or in review belong to the question's own source. */
-const REANSWER = new Set<StudySource['kind']>(['wrong', 'review'])
+/**
+ * Answers given in a run over the bank, the wrong-question book or review belong to the
+ * chapter or paper the question came from.
+ */
+const REANSWER = new Set<StudySource['kind']>(['run', 'wrong', 'review'])
 
 /**
  * Accuracy per chapter or paper, weakest first (ties: the more answered first). Answers from
- * the wrong-question book and review count for the chapter or paper the question came from.
+ * a run, the wrong-question book and review count for the chapter or paper the question came
+ * from.
  */
 export function accuracyBySource(
   days: readonly StudyDay[],
