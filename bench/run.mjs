@@ -9,6 +9,7 @@ const benches = {
   board: ['node', 'bench/board.mjs'],
   'board-log': ['npx', 'tsx', '--tsconfig', 'tsconfig.app.json', 'bench/board-log.ts'],
   review: ['npx', 'tsx', '--tsconfig', 'tsconfig.app.json', 'bench/review-queue.ts'],
+  report: ['node', 'bench/report.mjs'],
   lighthouse: ['node', 'bench/lighthouse.mjs'],
 }
 

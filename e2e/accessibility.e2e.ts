@@ -796,6 +796,52 @@ const rows: Row[] = [
       ],
     ],
   },
+  {
+    route: 'pages/report/report',
+    signedIn: true,
+    states: [
+      [
+        'new account',
+        async (c) => {
+          await open('navigateTo', '/pages/report/report')(c)
+          await view(c.page, 'pages/report/report').locator('[data-test="report-empty"]').waitFor()
+        },
+      ],
+      [
+        'settings',
+        (c) => view(c.page, 'pages/report/report').getByRole('button', { name: '修改' }).click(),
+      ],
+      [
+        'verdict',
+        async (c) => {
+          await open(
+            'navigateTo',
+            `/${PAPER_BOARD}?type=4&title=真题&code=P4-2024-C01&categoryCode=C01&pass=46&total=77`,
+          )(c)
+          const board = view(c.page, PAPER_BOARD)
+          await board.locator('[data-question-page][aria-hidden="false"] [data-option="A"]').click()
+          await board.getByRole('button', { name: '提交' }).click()
+          await c.page.getByRole('button', { name: '确认提交' }).click()
+          await board.locator('[data-test="verdict"]').waitFor()
+        },
+      ],
+      [
+        'with a trend',
+        async (c) => {
+          await view(c.page, PAPER_BOARD).getByRole('button', { name: '查看学习报告' }).click()
+          await view(c.page, 'pages/report/report').locator('[data-test="trend"]').waitFor()
+        },
+      ],
+      [
+        'home strip',
+        async (c) => {
+          await open('reLaunch', `/${HOME}`)(c)
+          await closeAdvert(c)
+          await view(c.page, HOME).locator('[data-test="study-strip"]').waitFor()
+        },
+      ],
+    ],
+  },
 ]
 
 describe('accessibility', () => {

@@ -11,7 +11,6 @@ const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
   view: async () => (await view()).default,
 })
 
-
 export const BRAND_TITLE = 'Tavolin'
 
 /** The thirty pages, in order; the first is the entry page. */
@@ -230,6 +229,14 @@ export const pages: readonly PageEntry[] = [
     ...page(
       () => import('./pages/ai/ai'),
       () => import('./pages/ai/ai.vue'),
+    ),
+  },
+  {
+    route: 'pages/report/report',
+    title: '学习报告',
+    ...page(
+      () => import('./pages/report/report'),
+      () => import('./pages/report/report.vue'),
     ),
   },
   {

@@ -72,6 +72,9 @@ export const routes = {
     code: Value
     categoryCode: Value
     time?: Value
+    /** Pass mark and total: the verdict after the hand-in. */
+    pass?: Value
+    total?: Value
   }) => buildUrl(path('pages/paperAnswerBoard/paperAnswerBoard'), q),
   errorAnswerBoard: withQuery<{ title?: string }>('pages/errorAnswerBoard/errorAnswerBoard'),
   review: () => path('pages/review/review'),
@@ -93,6 +96,7 @@ export const routes = {
   courseDetail: (q: { code: Value }) => buildUrl(path('pages/course/courseDetail'), q),
   login: () => path('pages/login/loginApp'),
   ai: () => path('pages/ai/ai'),
+  report: () => path('pages/report/report'),
   register: () => path('pages/login/register'),
   updatePwd: () => path('pages/login/updatePwd'),
   about: () => path('pages/login/we'),

@@ -22,6 +22,20 @@ export interface BoardUi {
    * automatic hand-in or "重新提交" is on its way, 'failed' once it did not succeed.
    */
   overdue?: '' | 'sending' | 'failed'
+  /** A paper with a pass mark, once handed in (paper board only). */
+  verdict?: Verdict | null
+}
+
+/** "及格" or "未及格" against the pass mark, with the time used and the earlier attempts. */
+export interface Verdict {
+  passed: boolean
+  score: number
+  passMark: number
+  total: number
+  secs: number
+  /** Best and last scores of the attempts before this one; none on a first attempt. */
+  best?: number
+  last?: number
 }
 
 export type BoardModel = Answering['ops'] & {
@@ -33,4 +47,6 @@ export type BoardModel = Answering['ops'] & {
   loadQuestion(): Promise<void>
   /** "重新提交" after a failed automatic hand-in. */
   retryHandIn?(): Promise<unknown>
+  /** "查看学习报告" under the verdict. */
+  openReport?(): void
 }

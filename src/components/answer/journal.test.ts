@@ -46,6 +46,12 @@ async function reopen(choice: { confirm?: boolean; cancel?: boolean }, rows = mi
 }
 
 describe('journal: written within a second, restored on "继续"', () => {
+  it('keys a run by its set: a paper opened with or without its name and marks is one run', () => {
+    const bare = journalKey('paperAnswerBoard', { type: '4', code: 'P1' }, 'u1')
+    const full = { type: '4', code: 'P1', title: '真题', pass: '46', total: '77' }
+    expect(journalKey('paperAnswerBoard', full, 'u1')).toBe(bare)
+  })
+
   type Case = [string, (p: AnswerBoardPage) => unknown, (p: AnswerBoardPage) => unknown, unknown]
   const cases: Case[] = [
     [

@@ -35,14 +35,18 @@ export interface Journal {
   pending?: boolean
 }
 
+/** What the query says about the set's name and marks, not which set it is. */
+const NOT_THE_SET = new Set(['title', 'pass', 'total'])
+
 /**
  * The key of a board's journal: the account, the board and the query that opened it, its
- * keys sorted and the title left out (a renamed chapter is still the same set). Another
- * account on the same device has other keys and is never offered this one's answers.
+ * keys sorted and the title and marks left out (a renamed chapter or a paper opened without
+ * its marks is still the same set). Another account on the same device has other keys and is
+ * never offered this one's answers.
  */
 export function journalKey(board: string, query: Query, account: string): string {
   const parts = Object.keys(query)
-    .filter((k) => k !== 'title' && query[k] !== undefined && query[k] !== '')
+    .filter((k) => !NOT_THE_SET.has(k) && query[k] !== undefined && query[k] !== '')
     .sort()
     .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(query[k]))}`)
   return `${journalAccountPrefix(account)}${board}?${parts.join('&')}`

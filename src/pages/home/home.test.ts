@@ -372,3 +372,45 @@ describe('home page: membership cards', () => {
     expect(t.script.paths().some((p) => p.startsWith('GET /order/createApp'))).toBe(!hops)
   })
 })
+
+describe('home page: study strip', () => {
+  const SIGNED_IN = { [STORAGE.loginStatus]: '1', [STORAGE.appUserId]: 'u1' }
+  const NOW = new Date(2026, 2, 30, 20, 0).getTime()
+
+  it('reads today, the streak and the reviews due only after the first paint, for a signed-in user', async () => {
+    vi.setSystemTime(NOW)
+    const { t, page, led } = await openHome<Home>(HOME, {}, SIGNED_IN)
+    const device = t.platform.device
+    const entry = {
+      q: 'q',
+      ok: true,
+      at: NOW,
+      secs: 3,
+      src: { kind: 'chapter', id: 'c', title: 'c' },
+    }
+    device.put('studyLog', 'u1/2026-03-30', { v: 1, day: '2026-03-30', entries: [entry, entry] })
+    const yesterday = { ...entry, at: NOW - 86_400_000 }
+    device.put('studyLog', 'u1/2026-03-29', { v: 1, day: '2026-03-29', entries: [yesterday] })
+    device.put('studyCards', 'u1/q', { due: NOW - 1 })
+    device.put('studyCards', 'u2/q', { due: NOW - 1 })
+    expect(page.strip.summary).toBeNull()
+    page.firstPainted()
+    await flushPromises()
+    expect(page.strip.summary).toEqual({
+      todayAnswers: 2,
+      dailyGoal: 30,
+      streak: 2,
+      due: 1,
+      daysLeft: null,
+    })
+    page.openReview()
+    expect(led().map((l) => l.route)).toEqual(['pages/review/review'])
+  })
+
+  it('shows no strip to a user who is not signed in', async () => {
+    const { page } = await openHome<Home>(HOME, {}, { [STORAGE.appUserId]: 'u1' })
+    page.firstPainted()
+    await flushPromises()
+    expect(page.strip.summary).toBeNull()
+  })
+})

@@ -10,6 +10,8 @@ import { decode } from '@/api/schemas/lenient'
 import { vipListing } from '@/api/schemas/vip'
 import { PAYDATATYPE } from '@/utils/dict'
 import { routes } from '@/utils/route'
+import { accountOf } from '@/utils/account'
+import { todaySummary, type TodaySummary } from '@/store/studyLog/report'
 import { commonState, firstPicture, useHomeCommon, type LoadStatus } from './homeCommon'
 
 const picture = (n: number) => import.meta.env.BASE_URL + `static/home/category-img/${n}.png`
@@ -147,6 +149,24 @@ export default function homePage(ctx: PageContext) {
     ),
   })
 
+  /** Today's study for a signed-in user: shown once read, after the page has painted. */
+  const strip = reactive({ summary: null as TodaySummary | null })
+  let painted = false
+
+  async function readStrip() {
+    const account = user.loginStatus ? accountOf(storage) : ''
+    if (!account) {
+      strip.summary = null
+      return
+    }
+    try {
+      const summary = await todaySummary(platform.device, account, platform.now())
+      if (timers.alive()) strip.summary = summary
+    } catch (err) {
+      log.error(source, 'study strip', err)
+    }
+  }
+
   // The address "精华讲义" opens, from the pictures.
   let notesLink: string | undefined
 
@@ -215,6 +235,7 @@ export default function homePage(ctx: PageContext) {
 
   return {
     state,
+    strip,
     purchase: purchase.state,
     onLoad() {
       filterTiles()
@@ -222,7 +243,23 @@ export default function homePage(ctx: PageContext) {
       void common.loadNotices()
       void loadVips()
     },
-    onShow: common.show,
+    onShow() {
+      common.show()
+      // Back from a board or the report: the strip follows what was done there.
+      if (painted) void readStrip()
+    },
+    /** The view has painted its first frame: the study tables are read only now. */
+    firstPainted() {
+      if (painted) return
+      painted = true
+      void readStrip()
+    },
+    openReport() {
+      void nav.navigateTo(routes.report())
+    },
+    openReview() {
+      void nav.navigateTo(routes.review())
+    },
     onHide: common.hide,
     loadPictures: common.loadPictures,
     loadNotices: common.loadNotices,

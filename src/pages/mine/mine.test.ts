@@ -37,6 +37,7 @@ async function openMine(opts: { record?: object; loginStatus?: boolean; flag?: b
 
 const labels = (page: Mine) => page.state.menu.map((e) => e.label)
 const ALL_RECORD = [
+  '学习报告',
   '我的订单',
   '激活码兑换',
   '分享好友',
@@ -59,7 +60,7 @@ describe('account centre: menu', () => {
       member,
       true,
       true,
-      ['隐私政策', '关于我们', '修改密码', '今日复习', '清除本机学习记录', '退出登陆', '注销用户'],
+      ['学习报告', '隐私政策', '关于我们', '修改密码', '今日复习', '清除本机学习记录', '退出登陆', '注销用户'],
     ],
     ['record without login flag', member, false, false, ALL_RECORD],
     ['no flag stored counts as off', member, true, undefined, ALL_RECORD],
@@ -140,6 +141,13 @@ describe('account centre: menu actions', () => {
     page.handleMenu(entry('我的订单'))
     await t.settle()
     expect(t.routes().at(-1)).toBe(target)
+  })
+
+  it('"学习报告" opens the study report', async () => {
+    const { t, page } = await openMine({ record: member, loginStatus: true })
+    page.handleMenu(entry('学习报告'))
+    await t.settle()
+    expect(t.routes().at(-1)).toBe('pages/report/report')
   })
 
   it('redeems a code after confirmation and refreshes the user', async () => {

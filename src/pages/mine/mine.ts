@@ -39,6 +39,7 @@ const entry = (
 const GREY = { className: 'menu--grey' }
 
 export const MENU: readonly MenuEntry[] = [
+  entry('学习报告', '', 'report', ['record'], { path: routes.report() }),
   entry('我的订单', '', 'order', ['sameVersion', 'record'], { path: routes.orders() }),
   entry('激活码兑换', '', 'code', ['sameVersion', 'record'], { path: routes.redemptionCode() }),
   entry('联系客服', '', 'kefu', ['kefu']),

@@ -263,3 +263,70 @@ describe('time used', () => {
     expect(page.state).toMatchObject({ haveAnswer: true, totalTime: 5400 })
   })
 })
+
+describe('verdict after the hand-in of a paper with a pass mark', () => {
+  // mixedRows is worth 11 points; 3 pass it.
+  const WITH_MARKS = `${PAST}&pass=3&total=11`
+
+  async function sit(picks: (page: PaperAnswerBoardPage) => void, url = WITH_MARKS) {
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    const page = await openPaper(url)
+    picks(page)
+    vi.advanceTimersByTime(65_000)
+    await page.handIn()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    return page
+  }
+
+  it('says "及格"/"未及格" against the pass mark, with the time used and the earlier attempts', async () => {
+    t = createTestApp({ storage: { 'App-userId': 'u1' } })
+    const first = await sit((p) => p.pickSingle(0, 'B'))
+    expect(first.ui.verdict).toEqual({
+      passed: false,
+      score: 1,
+      passMark: 3,
+      total: 11,
+      // As the card shows it: the clock stops at the switch to review.
+      secs: 66,
+      best: undefined,
+      last: undefined,
+    })
+    const second = await sit((p) => {
+      p.pickSingle(0, 'B')
+      p.pickMultiple(1, ['A', 'C'])
+    })
+    expect(second.ui.verdict).toMatchObject({ passed: true, score: 3, best: 1, last: 1 })
+    const third = await sit((p) => p.pickSingle(0, 'A'))
+    expect(third.ui.verdict).toMatchObject({ passed: false, score: 0, best: 3, last: 3 })
+    third.openReport()
+    await t.settle()
+    expect(t.routes().at(-1)).toBe('pages/report/report')
+  })
+
+  it('counts the time of every sitting of a resumed run', async () => {
+    t = createTestApp({ storage: { 'App-userId': 'u1' } })
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    const first = await openPaper(WITH_MARKS)
+    first.pickSingle(0, 'B')
+    vi.advanceTimersByTime(40_000)
+    // Left and opened again: "继续上次的答题？" is taken.
+    const again = await openPaper(WITH_MARKS)
+    expect(t.script.modals.map((m) => m.title)).toEqual(['继续上次的答题？'])
+    vi.advanceTimersByTime(20_000)
+    await again.handIn()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(again.ui.verdict).toMatchObject({ score: 1, secs: 61 })
+  })
+
+  it('keeps attempts per account, and gives no verdict without a pass mark', async () => {
+    t = createTestApp({ storage: { 'App-userId': 'u1' } })
+    await sit((p) => p.pickSingle(0, 'B'))
+    t.platform.storage.set('App-userId', 'u2')
+    const other = await sit((p) => p.pickSingle(0, 'B'))
+    expect(other.ui.verdict).toMatchObject({ best: undefined })
+    const none = await sit((p) => p.pickSingle(0, 'B'), PAST)
+    expect(none.ui.verdict).toBeNull()
+  })
+})

@@ -1,12 +1,16 @@
 // Paper answer board: one exam paper; mock exams (data type 5) run a countdown to a
 // wall-clock deadline that hands the paper in by itself at 0, also when the deadline passed
 // while the app was closed.
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw, watch } from 'vue'
 import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
-import { headerLabel, secondsToHms } from '@/components/answer/records'
+import { accountOf } from '@/utils/account'
+import { routes } from '@/utils/route'
+import { headerLabel, points, roundScore, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
 import type { Journal } from '@/components/answer/journal'
+import type { Verdict } from '@/components/answer/board'
+import { addAttempt, readAttempts, type PaperAttempt } from '@/store/studyLog/meta'
 
 export const EXPIRED_AWAY = '考试时间已在离开期间结束，答案已自动交卷'
 
@@ -20,6 +24,26 @@ export function countdownSeconds(minutes: unknown): number | undefined {
   if (minutes === undefined || minutes === null || String(minutes).trim() === '') return undefined
   const n = Number(minutes)
   return Number.isFinite(n) ? 60 * n : undefined
+}
+
+/** A mark from the query: a positive number, else none. */
+export function markOf(v: unknown): number | undefined {
+  if (v === undefined || v === null || String(v).trim() === '') return undefined
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? n : undefined
+}
+
+/** The verdict of an attempt against the paper's pass mark, beside the attempts before it. */
+export function verdictOf(attempt: PaperAttempt, earlier: readonly PaperAttempt[]): Verdict {
+  return {
+    passed: attempt.score >= attempt.passMark,
+    score: attempt.score,
+    passMark: attempt.passMark,
+    total: attempt.total,
+    secs: attempt.secs,
+    best: earlier.length ? Math.max(...earlier.map((a) => a.score)) : undefined,
+    last: earlier.length ? earlier[earlier.length - 1].score : undefined,
+  }
 }
 
 export default function paperAnswerBoardPage(ctx: PageContext) {
@@ -72,6 +96,49 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
   })
   const { state } = board
 
+  /** The paper's pass mark and total from the list; without a pass mark there is no verdict. */
+  const marks = reactive({
+    passMark: undefined as number | undefined,
+    total: undefined as number | undefined,
+    title: '',
+    /** Attempts on this device before this one. */
+    earlier: [] as PaperAttempt[],
+    /** This run's attempt, once handed in. */
+    attempt: null as PaperAttempt | null,
+  })
+  /** A hand-in of this run went through (or waits to be sent): its attempt is recorded. */
+  let handed = false
+
+  function recordAttempt() {
+    if (marks.attempt || marks.passMark === undefined || !paper.paperCode) return
+    const list = toRaw(state.subjectList)
+    let total = marks.total
+    if (total === undefined) total = roundScore(list.reduce((n, q) => n + points(q.scorce), 0))
+    const attempt: PaperAttempt = {
+      at: platform.now(),
+      score: board.view.tally.score,
+      total,
+      passMark: marks.passMark,
+      secs: state.totalTime ?? 0,
+    }
+    marks.attempt = attempt
+    const account = accountOf(platform.storage)
+    if (account) addAttempt(platform.device, account, paper.paperCode, marks.title, attempt)
+  }
+
+  /** After a hand-in: the attempt is taken once the board has switched to review (clock stopped). */
+  function handedIn() {
+    if (!state.handedIn || handed) return
+    handed = true
+    if (state.haveAnswer) recordAttempt()
+  }
+  watch(
+    () => state.haveAnswer,
+    (review) => {
+      if (review && handed) recordAttempt()
+    },
+  )
+
   const ui = reactive({
     /** Every type shows its number, true/false included. */
     header: computed(() =>
@@ -92,6 +159,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     overdue: computed(() =>
       !paper.overdue || state.handedIn ? '' : paper.sending ? 'sending' : 'failed',
     ),
+    verdict: computed(() => (marks.attempt ? verdictOf(marks.attempt, marks.earlier) : null)),
   })
 
   let stopTick: (() => void) | null = null
@@ -170,6 +238,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       // Handed in at zero: the whole exam's time was used, whatever the call took.
       if ((result === 'done' || result === 'pending') && seconds !== undefined)
         board.holdElapsed(seconds)
+      handedIn()
       return result
     } finally {
       paper.sending = false
@@ -184,7 +253,23 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
       return await board.send({ settle: true })
     } finally {
       paper.sending = false
+      handedIn()
     }
+  }
+
+  /** "提交" with its confirmation. */
+  async function handIn() {
+    await board.ops.handIn()
+    handedIn()
+  }
+
+  /** The earlier attempts of this paper, read once the device has the table in. */
+  async function readEarlier() {
+    const account = accountOf(platform.storage)
+    if (!account || !paper.paperCode) return
+    await platform.device.reload('studyMeta')
+    if (!timers.alive() || marks.attempt) return
+    marks.earlier = readAttempts(platform.device, account, paper.paperCode).attempts
   }
 
   function loadQuestion() {
@@ -202,14 +287,23 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     ui,
     view: board.view,
     ...board.ops,
+    marks,
     loadQuestion,
     autoHandIn,
     retryHandIn,
+    handIn,
+    openReport() {
+      void nav.navigateTo(routes.report())
+    },
     onLoad(q: Query) {
       state.totalTime = 0
       paper.paperCode = q.code
       paper.type = q.type
       paper.title = q.title ?? ''
+      marks.passMark = markOf(q.pass)
+      marks.total = markOf(q.total)
+      marks.title = q.title === undefined ? '' : String(q.title)
+      if (marks.passMark !== undefined) void readEarlier()
       const journal = board.openJournal(q)
       board.startElapsed()
       if (mock()) {

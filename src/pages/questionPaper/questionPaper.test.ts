@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/types'
 import { createTestApp, type TestApp } from '@/testing/harness'
+import { addAttempt } from '@/store/studyLog/meta'
 import type { QuestionPaperPage } from './questionPaper'
 
 const ROUTE = '/pages/questionPaper/questionPaper'
@@ -76,6 +77,8 @@ describe('paper list', () => {
       code: 'P1',
       categoryCode: 'C01',
       ...(asks ? { time: '90' } : {}),
+      pass: '72',
+      total: '120',
     })
   })
 
@@ -155,5 +158,24 @@ describe('paper list', () => {
     const page = await openPapers(undefined, [])
     expect(t.script.requests.at(-1)!.url).toContain('type=1')
     expect(page.ui).toMatchObject({ nothing: true, loading: false })
+  })
+})
+
+describe('best score on the paper rows', () => {
+  it('shows the account own best once it has handed a paper in, read again on return', async () => {
+    t = createTestApp({ storage: { 'App-userId': 'u1' } })
+    t.script.on('GET', '/exam/category/list', { code: 0, data: [{ code: 'C01', name: 'x' }] })
+    const attempt = (score: number) => ({ at: score, score, total: 120, passMark: 72, secs: 9 })
+    addAttempt(t.platform.device, 'u1', 'P1', '试卷P1', attempt(40))
+    addAttempt(t.platform.device, 'u1', 'P1', '试卷P1', attempt(80))
+    addAttempt(t.platform.device, 'u1', 'P1', '试卷P1', attempt(60))
+    addAttempt(t.platform.device, 'u2', 'P2', '试卷P2', attempt(99))
+    const page = await openPapers(4, [paper('P1'), paper('P2')])
+    expect(page.state.best).toEqual({ P1: 80 })
+    addAttempt(t.platform.device, 'u1', 'P2', '试卷P2', attempt(90))
+    await t.push('/pages/report/report')
+    t.host.nav.navigateBack()
+    await t.settle()
+    expect(page.state.best).toEqual({ P1: 80, P2: 90 })
   })
 })

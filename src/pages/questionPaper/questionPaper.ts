@@ -8,7 +8,9 @@ import { askUnlock, lockMarkOf, type LockMark } from '@/components/list/lock'
 import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { sameCode } from '@/utils'
+import { accountOf } from '@/utils/account'
 import { routes } from '@/utils/route'
+import { allAttempts, bestScore } from '@/store/studyLog/meta'
 
 export const CANNOT_OPEN = '该试卷暂时无法打开，请稍后重试'
 /** Data type of the timed mock exams. */
@@ -53,7 +55,28 @@ export default function questionPaperPage(ctx: PageContext) {
   const { api, nav, platform, source, timers } = ctx
   const { log, ui } = platform
 
-  const state = reactive({ type: 1 as string | number })
+  const state = reactive({
+    type: 1 as string | number,
+    /** The user's best score on each paper handed in on this device, by paper code. */
+    best: {} as Record<string, number>,
+  })
+
+  /** Read when the list shows, and again back from a paper. */
+  async function readBest() {
+    const account = accountOf(platform.storage)
+    if (!account) {
+      state.best = {}
+      return
+    }
+    await platform.device.reload('studyMeta')
+    if (!timers.alive()) return
+    const best: Record<string, number> = {}
+    for (const p of allAttempts(platform.device, account)) {
+      const score = bestScore(p.attempts)
+      if (score !== undefined) best[p.paperCode] = score
+    }
+    state.best = best
+  }
 
   const papers = createTabbedList<PaperRow>(ctx, {
     fetchTabs: () => api.question.queryExamCategoryList({}, { settle: true }),
@@ -79,6 +102,8 @@ export default function questionPaperPage(ctx: PageContext) {
       code: row.code,
       categoryCode: row.categoryCode || papers.tabs.state.current?.code,
       time: withTime && row.time ? row.time : undefined,
+      pass: row.passScorce || undefined,
+      total: row.totalScorce || undefined,
     })
 
   let asking = false
@@ -134,7 +159,10 @@ export default function questionPaperPage(ctx: PageContext) {
       if (q.title !== undefined) nav.setTitle(q.title)
       return papers.start()
     },
-    onShow: purchase.lifecycle.onShow,
+    onShow() {
+      purchase.lifecycle.onShow()
+      void readBest()
+    },
     onHide: purchase.lifecycle.onHide,
     onReachBottom: papers.loadMore,
     loadMore: papers.loadMore,

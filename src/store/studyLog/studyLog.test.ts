@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createEmptyCard, fsrs, Rating, type Grade } from 'ts-fsrs'
 import { createDeviceStore, createMemoryDisk } from '@/platform/device'
 import type { DeviceStore } from '@/platform/types'
+import { addAttempt, readAttempts } from './meta'
 import {
   localDay,
   type StudyCard,
@@ -201,6 +202,8 @@ describe('the study log', () => {
     answer(study, 'u1', 'q1', false)
     answer(study, 'u2', 'q2', false)
     study.favourite('u2', copy('q3'), true, T0)
+    const attempt = { at: T0, score: 50, total: 100, passMark: 60, secs: 600 }
+    for (const u of ['u1', 'u2']) addAttempt(device, u, 'P1', '模拟卷', attempt)
     await written(device, study)
     const now = T0 + 2 * DAY
     expect((await reviewQueue(device, 'u1', now)).due.map((i) => i.card.code)).toEqual(['q1'])
@@ -214,7 +217,11 @@ describe('the study log', () => {
     const after = (await open()).device
     expect(await dueCount(after, 'u2', now)).toBe(0)
     expect((await readStudyDays(after, 'u2')).rows).toEqual([])
+    // The papers' attempts are study records too.
+    await after.reload('studyMeta')
+    expect(readAttempts(after, 'u2', 'P1').attempts).toEqual([])
     expect(await dueCount(after, 'u1', now)).toBe(1)
+    expect(readAttempts(after, 'u1', 'P1').attempts).toHaveLength(1)
   })
 
   it('brings wrong, favourite and book questions into review; the queue runs most overdue first', async () => {

@@ -485,8 +485,10 @@ export function createStudyLog({
       const prefix = studyKey(account, '')
       for (const t of STUDY_TABLES) {
         await device.reload(t)
+        // The meta table holds the settings row under the account itself and its papers' attempts under the prefix.
         for (const key of device.keys(t))
-          if (t === 'studyMeta' ? key === account : key.startsWith(prefix)) device.delete(t, key)
+          if (key.startsWith(prefix) || (t === 'studyMeta' && key === account))
+            device.delete(t, key)
       }
       for (const key of device.keys('meta'))
         for (const t of STUDY_TABLES)
