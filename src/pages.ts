@@ -17,7 +17,6 @@ const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
   }
 }
 
-
 export const BRAND_TITLE = 'Tavolin'
 
 /** The thirty pages, in order; the first is the entry page. */
