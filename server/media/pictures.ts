@@ -88,21 +88,35 @@ const pill = (x: number, y: number, label: string, size: number, fill = '#ffffff
   )
 }
 
-/** A wide banner: the title large on the left, a line under it and a call to action. */
-function banner(w: number, h: number, colours: Palette, title: string, sub = '', action = '') {
+/**
+ * A wide banner: the title large on the left, a line under it and a call to action. A
+ * centred one keeps its words clear of the sides a narrower thumbnail crops.
+ */
+function banner(
+  w: number,
+  h: number,
+  colours: Palette,
+  title: string,
+  sub = '',
+  action = '',
+  centred = false,
+) {
   const pad = Math.round(w * 0.07)
-  const size = fit(title, w * 0.74, h * 0.3)
+  const room = centred ? 0.7 : 0.8
+  const size = fit(title, w * (room - 0.06), h * 0.3)
   const subSize = Math.round(
-    Math.max(size * 0.46, Math.min(h * 0.1, (w * 0.8) / Math.max(1, ems(sub)))),
+    Math.max(size * 0.46, Math.min(h * 0.1, (w * room) / Math.max(1, ems(sub)))),
   )
   const top = action ? h * 0.44 : sub ? h * 0.5 : h * 0.6
+  const x = centred ? w / 2 : pad
+  const anchor = centred ? 'middle' : 'start'
   return svg(
     w,
     h,
     gradient(w, h, colours) +
       ornament(w, h) +
-      text({ text: title, x: pad, y: top, size, bold: true }) +
-      text({ text: sub, x: pad, y: top + subSize * 1.9, size: subSize, opacity: 0.9 }) +
+      text({ text: title, x, y: top, size, bold: true, anchor }) +
+      text({ text: sub, x, y: top + subSize * 1.9, size: subSize, opacity: 0.9, anchor }) +
       (action ? pill(pad, top + subSize * 2.9, action, Math.round(subSize * 0.85)) : ''),
   )
 }
@@ -758,7 +772,10 @@ const patterns: [RegExp, (n: number) => Drawn][] = [
       const name = COURSE_TITLES[(n - 1) % COURSE_TITLES.length]
       const teacher = TEACHER_NAMES[(n - 1) % TEACHER_NAMES.length].name
       const tags = COURSE_TAGS[(n - 1) % COURSE_TAGS.length]
-      return { title: name, draw: () => banner(480, 270, pick(n), name, `${teacher} · ${tags}`) }
+      return {
+        title: name,
+        draw: () => banner(480, 270, pick(n), name, `${teacher} · ${tags}`, '', true),
+      }
     },
   ],
   [
