@@ -56,10 +56,14 @@ const text = (l: Line) =>
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
+/**
+ * The ground: two flat tones split on a slant. Flat areas keep the PNG small on a slow
+ * network, where a smooth gradient would weigh several times as much.
+ */
 const gradient = (w: number, h: number, [from, to]: Palette, rx = 0) =>
-  `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">` +
-  `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
-  `<rect width="${w}" height="${h}" rx="${rx}" fill="url(#bg)"/>`
+  `<clipPath id="ground"><rect width="${w}" height="${h}" rx="${rx}"/></clipPath>` +
+  `<g clip-path="url(#ground)"><rect width="${w}" height="${h}" fill="${from}"/>` +
+  `<path d="M${w * 0.42} ${h} L${w} ${h * 0.18} V${h} Z" fill="${to}" fill-opacity="0.55"/></g>`
 
 /** Soft rings and dots in a corner: the house style of the banners. */
 const ornament = (w: number, h: number) => {
