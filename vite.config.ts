@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import type { Root as PostcssRoot } from 'postcss'
 import { checkServiceHost } from './src/config/serviceHost.ts'
 import { contentPolicy } from './src/config/contentPolicy.ts'
+import { pwaOptions } from './src/config/pwa.ts'
 
 /** The built index.html carries the policy; the dev server's hot reload goes without one. */
 const contentPolicyTag = (serviceOrigin?: string): Plugin => ({
@@ -17,6 +19,38 @@ const contentPolicyTag = (serviceOrigin?: string): Plugin => ({
     const tag = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(serviceOrigin)}" />`
     if (!html.includes('<head>')) throw new Error('index.html has no <head> for the content policy')
     return html.replace('<head>', `<head>\n    ${tag}`)
+  },
+})
+
+/**
+ * Chromium keeps a module fetch that failed (offline) for the life of the page, so a chunk
+ * asked for again would fail again without asking the network. Each chunk's `import()` goes
+ * through one function that asks for a chunk that failed before under a fresh query.
+ */
+const FRESH_IMPORT = '__qvImport'
+const freshChunkImport = (): Plugin => ({
+  name: 'qv-fresh-chunk-import',
+  apply: 'build',
+  // Last, on the finished chunks: after the build has read their imports for preloading and
+  // dropped those of style-only chunks.
+  generateBundle: {
+    order: 'post',
+    handler(_opts, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        let code = chunk.code.replace(
+          /\bimport\((`|")(\.{1,2}\/[^`"$]+\.js)\1\)/g,
+          `${FRESH_IMPORT}(import.meta.url,$1$2$1)`,
+        )
+        if (chunk.isEntry)
+          code =
+            `globalThis.${FRESH_IMPORT}??=(()=>{const f=new Map();let n=0;` +
+            `return(b,s)=>{const u=new URL(s,b).href;` +
+            `return import(f.get(u)??u).catch(e=>{f.set(u,u+"?retry="+ ++n);throw e})}})();` +
+            code
+        chunk.code = code
+      }
+    },
   },
 })
 
@@ -63,6 +97,8 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] }),
       contentPolicyTag(serviceOrigin),
+      freshChunkImport(),
+      VitePWA(pwaOptions()),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: {
@@ -91,6 +127,15 @@ export default defineConfig(({ command, mode }) => {
     },
     // No manifest by default: it lists source paths and would be served with the app. The
     // bundle benchmark builds its own folder with `--manifest`.
-    build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 400,
+      // A chunk's own imports are not fetched ahead: offline, the one `import()` fails before
+      // them, so none of them is kept as failed and the retry (above) finds them fetchable.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) =>
+          hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps,
+      },
+    },
   }
 })

@@ -44,7 +44,7 @@ describe('home page', () => {
     // The pop-up advert covers the page on a fresh opening.
     const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
     await advert.waitFor()
-    await expect.poll(() => picturesDrawn(advert)).toBe(true)
+    await expect.poll(() => picturesDrawn(advert), { timeout: 15_000 }).toBe(true)
     await shot(page, 'home-advert')
     // It covers the page, not the tab bar.
     await page.locator('.qv-tabbar').getByText('资讯').click({ trial: true, timeout: 2000 })
@@ -195,13 +195,14 @@ describe('home page', () => {
     const tile = home.getByRole('button', { name: '我的错题' })
     const before = await tile.boundingBox()
     release()
+    // Pictures of a real weight take a few seconds on this network.
     for (const area of ['.grid', '.banner', '.quick', '.ad', '.courses'])
-      await expect.poll(() => picturesDrawn(home.locator(area))).toBe(true)
+      await expect.poll(() => picturesDrawn(home.locator(area)), { timeout: 15_000 }).toBe(true)
     expect(await tile.boundingBox()).toEqual(before)
     // The pop-up advert comes with its picture, whole.
     const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' })
     await advert.waitFor()
-    await expect.poll(() => picturesDrawn(advert)).toBe(true)
+    await expect.poll(() => picturesDrawn(advert), { timeout: 15_000 }).toBe(true)
     const shifts = await page.evaluate(
       () => (window as unknown as { __qvShifts: string[] }).__qvShifts,
     )

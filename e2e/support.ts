@@ -11,6 +11,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number }
   /** Another stand-in service than the run's (one a journey started with data of its own). */
   baseURL?: string
+  /** The app's service worker; kept out unless a journey is about it, so none serves another's files. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface OpenedApp {
@@ -60,6 +62,7 @@ export async function openApp(opts: AppOptions = {}): Promise<OpenedApp> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
   const storage = {
     qvDebug: true,

@@ -92,7 +92,23 @@ async function start() {
   // the launch page).
   if (__LOCAL_BUILD__ && platform.storage.get(DEBUG_KEY) === true)
     Object.assign(window, { __qvHost: host })
-  void host.start()
+  void host.start().then(() => registerWorkerAfterPaint(platform))
+}
+
+/**
+ * The browser keeps the app's files for offline starts; the native shell holds them already.
+ * Its code comes after the first page has painted, so the entry page stays as small as it was.
+ */
+function registerWorkerAfterPaint(platform: Platform) {
+  if (insideNativeShell() || !('serviceWorker' in navigator)) return
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void import('./platform/web/serviceWorker').then(
+        (m) => m.registerServiceWorker(platform),
+        (err: unknown) => platform.log.error('main', 'service worker code not loaded', err),
+      )
+    }),
+  )
 }
 
 void start()

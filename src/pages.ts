@@ -1,15 +1,21 @@
 import type { Component } from 'vue'
 import type { PageEntry, TabBarConfig, TabEntry } from '@/host/registry'
 import type { PageFactory } from '@/host/types'
+import { retryableImport } from '@/platform/retryableImport'
 
 type ModelModule = { default: PageFactory }
 type ViewModule = { default: Component }
 
-// Each page is two chunks of its own (model and view), fetched when first opened.
-const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>) => ({
-  model: async () => (await model()).default,
-  view: async () => (await view()).default,
-})
+// Each page is two chunks of its own (model and view), fetched when first opened; one that
+// failed to load (offline) is fetched again on the next visit or when the network is back.
+const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>) => {
+  const loadModel = retryableImport(model)
+  const loadView = retryableImport(view)
+  return {
+    model: async () => (await loadModel()).default,
+    view: async () => (await loadView()).default,
+  }
+}
 
 export const BRAND_TITLE = 'Tavolin'
 

@@ -4,6 +4,7 @@
 import { isMainlandMobile } from '@/utils/phone'
 import type { Log, OneTap, OneTapAuthView, Wechat } from '../types'
 import { requestSandboxPayment, SANDBOX_PROVIDER, type PayDeps } from './pay'
+import { retryableImport } from '../retryableImport'
 
 /** The code prefix the stand-in service accepts in place of a WeChat authorisation code. */
 export const SANDBOX_WX_CODE_PREFIX = 'sandbox-wx-'
@@ -12,7 +13,7 @@ export const SANDBOX_DEMO_PHONE = '13800138000'
 const ACCOUNT_KEY = 'qv-sandbox-wx-account'
 
 // The screens load on first use so the entry page stays light.
-const layer = () => import('./layer')
+const layer = retryableImport(() => import('./layer'))
 
 export interface SandboxDeps {
   log: Log

@@ -10,6 +10,7 @@ import {
   type WechatPayOrderInfo,
 } from '../types'
 import type { PaySheet } from './layer'
+import { retryableImport } from '../retryableImport'
 
 export const SANDBOX_PROVIDER = WECHAT_PAY_PROVIDER
 
@@ -24,7 +25,7 @@ export interface PayDeps {
 /** How much later a "稍后到账" payment reaches the service. */
 export const LATE_SETTLE_MS = 4000
 
-const layer = () => import('./layer')
+const layer = retryableImport(() => import('./layer'))
 
 async function settleOnService(deps: PayDeps, prepayId: string): Promise<void> {
   const token = String(deps.storage.get(STORAGE.auth) ?? '')

@@ -1,18 +1,21 @@
+import { retryableImport } from '../retryableImport'
 import type { ModalOptions, ModalResult, Ui } from '../types'
 
 // Vant's feedback modules (and the icon font their styles pull in) load on first use so
 // the entry page can paint without them.
 // The popup's styles go in before the toast's: loaded after them (as a chunk of their own
-// they may be) they paint the toast white on white.
-const toastKit = () =>
+// they may be) they paint the toast white on white. A kit that failed to load (offline) is
+// loaded again on the next toast or when the network is back.
+const toastKit = retryableImport(() =>
   import('vant/es/popup/style')
     .then(() =>
       Promise.all([import('vant/es/toast'), import('vant/es/toast/style'), import('./toast.css')]),
     )
-    .then(([m]) => m)
+    .then(([m]) => m),
+)
 /** A message lets taps through to the page under it; only the loading indicator blocks. */
 const PASSIVE = 'qv-toast--passive'
-const modalKit = () => import('./modal')
+const modalKit = retryableImport(() => import('./modal'))
 
 export function createWebUi(): Ui {
   let loadingShown = false
