@@ -116,7 +116,8 @@ describe('progress a student can see', () => {
     await advert.getByRole('button', { name: '关闭' }).click()
     const strip = current(page, 'pages/home/home').locator('[data-test="study-strip"]')
     await strip.waitFor()
-    expect(await strip.textContent()).toMatch(/0 \/ 40 题今日目标.*0 天连续学习.*3[01] 天距考试/)
+    // Each sitting's one answer is in the study log: two today, a streak of one.
+    expect(await strip.textContent()).toMatch(/2 \/ 40 题今日目标.*1 天连续学习.*3[01] 天距考试/)
     await strip.scrollIntoViewIfNeeded()
     await toastOf(page, '已保存').waitFor({ state: 'hidden' })
     await animationsDone(page)

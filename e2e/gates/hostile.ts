@@ -133,8 +133,9 @@ export const pageFindings = () => {
         right = Math.min(right, c.right)
       }
     }
-    // Wholly outside what clips it (a slide off screen): not drawn.
-    if (right <= left) continue
+    // Wholly outside what clips it (a slide off screen), or inside a screen reader's 1 px
+    // box: not drawn.
+    if (right - left <= 1) continue
     if (!meant && (r.right > vw + 1 || r.left < -1))
       found.push(
         `text leaves the column in ${name(parent)}: "${node.textContent.trim().slice(0, 30)}"`,

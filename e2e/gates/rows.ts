@@ -158,6 +158,24 @@ export const PAGE_ROWS: readonly PageRow[] = [
     },
   },
   {
+    route: 'pages/review/review',
+    signedIn: true,
+    // The queue is the device's; the service's wrong-question book only adds to it.
+    endpoints: ['/title/errorbook'],
+    async journey(j) {
+      await j.open('reLaunch', routes.review())
+    },
+  },
+  {
+    route: 'pages/report/report',
+    signedIn: true,
+    // The figures are the device's; the service's chapters only measure readiness.
+    endpoints: ['/category/list', '/chapters/page'],
+    async journey(j) {
+      await j.open('reLaunch', routes.report())
+    },
+  },
+  {
     route: 'pages/teacherList/teacherList',
     signedIn: true,
     showsText: true,
