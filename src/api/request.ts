@@ -21,6 +21,8 @@ export interface CallOptions {
    * for ever; other callers keep the default, where a failed call has no continuation.
    */
   settle?: boolean
+  /** Background work (a downloaded set's refresh): a failure on the way is not toasted. */
+  quiet?: boolean
 }
 
 /** The client's own code for a call that failed on its way; the service never sends it. */
@@ -138,7 +140,8 @@ export function createRequest(deps: RequestDeps) {
       })
     } catch (err) {
       const msg = String((err as Error)?.message ?? err)
-      toast(msg)
+      // With the connection gone the offline bar says so once, not a toast per call.
+      if (!opts.quiet && platform.online()) toast(msg)
       platform.log.error('err===fail===', err)
       return failed(msg)
     }
