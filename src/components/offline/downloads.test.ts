@@ -5,6 +5,7 @@ import { createDeviceStore } from '@/platform/device'
 import type { Platform } from '@/platform/types'
 import {
   DOWNLOAD_FULL,
+  OFFLINE_COPY,
   downloadsOf,
   picturesOf,
   setIdOf,
@@ -112,6 +113,50 @@ describe('downloaded sets', () => {
 
     t.platform.storage.set('App-userId', 'u2')
     expect(d.list()).toEqual([])
+    expect(d.find(CHAPTER.endpoint, CHAPTER.params)).toBeUndefined()
+  })
+})
+
+describe('a board of a downloaded set', () => {
+  const BOARD = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
+  const OTHER = '/pages/answerBoard/answerBoard?type=1&title=第二章&code=C2&categoryCode=K1'
+  type Board = { state: { subjectList: unknown[]; loadError: string; notice: string } }
+
+  it.each([
+    ['with no connection', () => void t.script.goOffline()],
+    [
+      'when the call fails on its way',
+      () => void t.script.on('GET', '/title/page', { statusCode: 200, data: '', headers: {} }),
+    ],
+  ])('opens from the device %s and says the copy may be older', async (_, cut) => {
+    expect((await downloadsOf(t).download(CHAPTER)).outcome).toBe('done')
+    cut()
+    const board = await t.open<Board>(BOARD)
+    await t.settle()
+    expect(board.state.subjectList).toHaveLength(pictureRows().length)
+    expect(board.state.loadError).toBe('')
+    expect(board.state.notice).toBe(OFFLINE_COPY)
+
+    // A set never downloaded shows its normal failure, with "重试".
+    const other = await t.open<Board>(OTHER)
+    await t.settle()
+    expect(other.state.subjectList).toEqual([])
+    expect(other.state.loadError).not.toBe('')
+  })
+
+  it('online, the service answers and its rows replace the copy; a refusal hides the copy', async () => {
+    await downloadsOf(t).download(CHAPTER)
+    const rows = pictureRows().slice(0, 1)
+    t.script.on('GET', '/title/page', listAnswer(rows))
+    const board = await t.open<Board>(BOARD)
+    await t.settle()
+    expect(board.state.notice).toBe('')
+    const d = downloadsOf(t)
+    expect(d.rows(d.find(CHAPTER.endpoint, CHAPTER.params)!)).toHaveLength(1)
+
+    t.script.on('GET', '/title/page', listAnswer([], 500))
+    await t.open<Board>(BOARD)
+    await t.settle()
     expect(d.find(CHAPTER.endpoint, CHAPTER.params)).toBeUndefined()
   })
 })

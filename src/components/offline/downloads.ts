@@ -4,7 +4,7 @@
 // `complete`, which is written last; a download cut off half-way (cancel, reload, no network)
 // leaves an incomplete manifest that the next download of the set resumes from.
 import type { Api } from '@/api'
-import type { CallOptions, Envelope } from '@/api/request'
+import { CALL_FAILED, type CallOptions, type Envelope } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { Platform } from '@/platform/types'
 import { accountOf } from '@/utils/account'
@@ -376,4 +376,48 @@ export function downloadsOf(deps: Deps): Downloads {
     stores.set(deps.platform.device, d)
   }
   return d
+}
+
+/**
+ * A board's load of its set: from the service, or from the device when the set is downloaded
+ * and the service is out of reach (no connection, or the call failed on its way). A copy
+ * shown is told through `fromDevice`; a service answer refreshes the copy (its version wins).
+ */
+export function setLoader(
+  ctx: Deps & { source: string },
+  endpoint: SetEndpoint,
+  params: Record<string, unknown>,
+  fromDevice: () => void,
+) {
+  return async (call: CallOptions): Promise<Envelope<{ data?: unknown } | null>> => {
+    const d = downloadsOf(ctx)
+    if (!ctx.platform.online()) {
+      await d.ready()
+      const copy = d.find(endpoint, params)
+      if (copy) {
+        fromDevice()
+        return d.answerOf(copy)
+      }
+    }
+    // Online, the service is asked at once: reading the device meanwhile delays nothing.
+    const [res] = await Promise.all([ctx.api.question[endpoint](params, call), d.ready()])
+    const kept = d.find(endpoint, params)
+    if (!kept) return res
+    if (isOk<{ data?: unknown } | null>(res)) {
+      const fresh = res.data?.data
+      if (Array.isArray(fresh))
+        void d.store(kept, fresh as QuestionRow[]).catch((err: unknown) =>
+          ctx.platform.log.error(ctx.source, err),
+        )
+      return res
+    }
+    const code = (res as Envelope | undefined)?.code
+    // The service refused the set (it may no longer be opened): its copy is not offered.
+    if (res && typeof res === 'object' && code !== CALL_FAILED && String(code ?? '').trim()) {
+      d.setHidden(kept.id, true)
+      return res
+    }
+    fromDevice()
+    return d.answerOf(kept)
+  }
 }

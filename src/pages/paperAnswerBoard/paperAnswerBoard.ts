@@ -7,6 +7,8 @@ import { sameCode } from '@/utils'
 import { headerLabel, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
 import type { Journal } from '@/components/answer/journal'
+import { OFFLINE_COPY, setLoader } from '@/components/offline/downloads'
+import { paperSetParams } from '@/components/offline/sets'
 
 export const EXPIRED_AWAY = '考试时间已在离开期间结束，答案已自动交卷'
 
@@ -23,7 +25,7 @@ export function countdownSeconds(minutes: unknown): number | undefined {
 }
 
 export default function paperAnswerBoardPage(ctx: PageContext) {
-  const { api, nav, platform, source, timers } = ctx
+  const { nav, platform, source, timers } = ctx
   const paper = reactive({
     paperCode: undefined as string | undefined,
     type: undefined as string | undefined,
@@ -180,10 +182,13 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
   }
 
   function loadQuestion() {
-    return board.load((call) =>
-      api.question.queryExamQuestions(
-        { pageNo: 1, pageSize: 10000, paperCode: paper.paperCode, type: paper.type },
-        call,
+    return board.load(
+      setLoader(
+        ctx,
+        'queryExamQuestions',
+        paperSetParams({ code: paper.paperCode, type: paper.type }),
+        // A notice of the exam's own (time ran out while away) is not covered by this one.
+        () => void (state.notice ||= OFFLINE_COPY),
       ),
     )
   }
