@@ -42,7 +42,10 @@ beforeEach(() => {
 /** The same device after a reload: a new store reads what the disk holds. */
 function reloaded(): Platform {
   const { storage, ui, log } = t.platform
-  return { ...t.platform, device: createDeviceStore({ open: () => t.script.disk, storage, ui, log }) }
+  return {
+    ...t.platform,
+    device: createDeviceStore({ open: () => t.script.disk, storage, ui, log }),
+  }
 }
 
 const fetches = () => t.script.paths().filter((p) => p.startsWith('GET /title/page')).length
@@ -91,14 +94,17 @@ describe('downloaded sets', () => {
   it.each([
     ['the device store', () => void (t.script.disk.full = true)],
     ['the picture store', () => void (t.script.pictureDisk.full = true)],
-  ])('a full device (%s) ends in a clear message and leaves no part of the set', async (_, fill) => {
-    fill()
-    const res = await downloadsOf(t).download(CHAPTER)
-    expect(res).toEqual({ outcome: 'full', message: DOWNLOAD_FULL })
-    expect(downloadsOf(t).list()).toEqual([])
-    expect(t.platform.device.keys('downloads')).toEqual([])
-    expect(t.script.pictureDisk.kept.size).toBe(0)
-  })
+  ])(
+    'a full device (%s) ends in a clear message and leaves no part of the set',
+    async (_, fill) => {
+      fill()
+      const res = await downloadsOf(t).download(CHAPTER)
+      expect(res).toEqual({ outcome: 'full', message: DOWNLOAD_FULL })
+      expect(downloadsOf(t).list()).toEqual([])
+      expect(t.platform.device.keys('downloads')).toEqual([])
+      expect(t.script.pictureDisk.kept.size).toBe(0)
+    },
+  )
 
   it("keeps another account's sets from this one, and the service's newer rows replace a kept set", async () => {
     await downloadsOf(t).download(CHAPTER)

@@ -204,9 +204,9 @@ function createDownloads({ platform, api }: Deps) {
           .filter((o) => keyOf(o.user, o.id) !== key)
           .flatMap((o) => o.pictures),
       )
-      await pictures.remove(m.pictures.filter((p) => !others.has(p))).catch((err: unknown) =>
-        log.error(source, err),
-      )
+      await pictures
+        .remove(m.pictures.filter((p) => !others.has(p)))
+        .catch((err: unknown) => log.error(source, err))
     }
     await device.settled()
   }
@@ -406,9 +406,9 @@ export function setLoader(
     if (isOk<{ data?: unknown } | null>(res)) {
       const fresh = res.data?.data
       if (Array.isArray(fresh))
-        void d.store(kept, fresh as QuestionRow[]).catch((err: unknown) =>
-          ctx.platform.log.error(ctx.source, err),
-        )
+        void d
+          .store(kept, fresh as QuestionRow[])
+          .catch((err: unknown) => ctx.platform.log.error(ctx.source, err))
       return res
     }
     const code = (res as Envelope | undefined)?.code

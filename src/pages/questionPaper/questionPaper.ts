@@ -1,6 +1,6 @@
 // Paper list: the exam papers of one kind by exam category; open papers start the paper
 // board (a mock exam after its terms are confirmed), locked ones can be bought.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { decode } from '@/api/schemas/lenient'
 import { paperRow } from '@/api/schemas/question'
 import type { PageContext, Query } from '@/host/types'
@@ -9,10 +9,15 @@ import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { sameCode } from '@/utils'
 import { routes } from '@/utils/route'
+import { downloadsOf, type SetSpec } from '@/components/offline/downloads'
+import { paperSetParams } from '@/components/offline/sets'
+import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
 export const CANNOT_OPEN = '该试卷暂时无法打开，请稍后重试'
 /** Data type of the timed mock exams. */
 export const MOCK_EXAM = 5
+/** The list a downloaded paper came from. */
+const LIST = 'questionPaper'
 
 /** A paper row as the page shows and uses it. */
 export interface PaperRow {
@@ -63,6 +68,18 @@ export default function questionPaperPage(ctx: PageContext) {
         { settle: true },
       ),
     read: (data) => readRows(data, paperRowOf, log, source),
+    offlineRows: async () => {
+      const d = downloadsOf(ctx)
+      await d.ready()
+      return d
+        .list()
+        .filter(
+          (m) =>
+            m.complete && !m.hidden && m.list.page === LIST && m.list.type === String(state.type),
+        )
+        .map((m) => m.list.row as unknown as PaperRow)
+        .filter((row) => !!row?.code)
+    },
   })
 
   const purchase = usePurchase(ctx, {
@@ -80,6 +97,47 @@ export default function questionPaperPage(ctx: PageContext) {
       categoryCode: row.categoryCode || papers.tabs.state.current?.code,
       time: withTime && row.time ? row.time : undefined,
     })
+
+  /** Open papers can be downloaded; a locked one cannot. */
+  function specOf(row: PaperRow): SetSpec | null {
+    if (row.lock === 'locked' || !row.code) return null
+    const mock = sameCode(state.type, MOCK_EXAM)
+    return {
+      endpoint: 'queryExamQuestions',
+      params: paperSetParams({ type: state.type, code: row.code }),
+      title: row.title,
+      route: boardOf(row, mock),
+      list: {
+        page: LIST,
+        type: String(state.type),
+        tab: String(row.categoryCode || papers.tabs.state.current?.code || ''),
+        row: { ...row },
+      },
+    }
+  }
+
+  const downloads = useSetDownloads(ctx)
+  watch(
+    () => papers.list.state.rows,
+    (rows) =>
+      downloads.follow(rows.map((row) => ({ spec: specOf(row), locked: row.lock === 'locked' }))),
+  )
+
+  function download(row: PaperRow): Promise<void> {
+    const spec = specOf(row)
+    return spec ? downloads.start(spec) : Promise.resolve()
+  }
+
+  function cancelDownload(row: PaperRow): Promise<void> {
+    const spec = specOf(row)
+    return spec ? downloads.cancel(spec) : Promise.resolve()
+  }
+
+  /** What the row's download line shows; none for a paper that cannot be opened. */
+  const downloadOf = (row: PaperRow) => {
+    const spec = specOf(row)
+    return spec ? downloads.of(spec) : null
+  }
 
   let asking = false
   async function ask(work: () => Promise<void>): Promise<void> {
@@ -132,8 +190,14 @@ export default function questionPaperPage(ctx: PageContext) {
     onLoad(q: Query) {
       state.type = q.type === undefined ? 1 : q.type
       if (q.title !== undefined) nav.setTitle(q.title)
+      void downloads.load()
       return papers.start()
     },
+    onShow: () => downloads.sync(),
+    onUnload: downloads.stopAll,
+    downloadOf,
+    download,
+    cancelDownload,
     onReachBottom: papers.loadMore,
     loadMore: papers.loadMore,
     changeTab: papers.changeTab,
