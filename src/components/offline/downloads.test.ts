@@ -8,6 +8,7 @@ import {
   OFFLINE_COPY,
   downloadsOf,
   picturesOf,
+  refreshDownloadsWhenOnline,
   setIdOf,
   type DownloadProgress,
   type SetSpec,
@@ -164,5 +165,21 @@ describe('a board of a downloaded set', () => {
     await t.open<Board>(BOARD)
     await t.settle()
     expect(d.find(CHAPTER.endpoint, CHAPTER.params)).toBeUndefined()
+  })
+})
+
+describe('when the connection comes back', () => {
+  it('a downloaded set refreshes from the service in the background', async () => {
+    await downloadsOf(t).download(CHAPTER)
+    refreshDownloadsWhenOnline(t)
+    t.script.goOffline()
+    const rows = pictureRows().slice(0, 3)
+    t.script.on('GET', '/title/page', listAnswer(rows))
+    t.script.goOnline()
+    await t.settle()
+    const d = downloadsOf(t)
+    expect(d.find(CHAPTER.endpoint, CHAPTER.params)!.count).toBe(3)
+    // Nothing was toasted for work the user did not ask for.
+    expect(t.script.toastTitles()).toEqual([])
   })
 })

@@ -421,3 +421,12 @@ export function setLoader(
     return d.answerOf(kept)
   }
 }
+
+const listening = new WeakSet<Platform['device']>()
+
+/** Once the connection is back, downloaded sets refresh from the service; once per app. */
+export function refreshDownloadsWhenOnline(deps: Deps): void {
+  if (listening.has(deps.platform.device)) return
+  listening.add(deps.platform.device)
+  deps.platform.onOnline(() => void downloadsOf(deps).refreshAll())
+}
