@@ -11,7 +11,6 @@ const page = (model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
   view: async () => (await view()).default,
 })
 
-
 export const BRAND_TITLE = 'Tavolin'
 
 /** The thirty pages, in order; the first is the entry page. */
@@ -64,6 +63,14 @@ export const pages: readonly PageEntry[] = [
     ...page(
       () => import('./pages/orders/orders'),
       () => import('./pages/orders/orders.vue'),
+    ),
+  },
+  {
+    route: 'pages/offlineSets/offlineSets',
+    title: '离线题库',
+    ...page(
+      () => import('./pages/offlineSets/offlineSets'),
+      () => import('./pages/offlineSets/offlineSets.vue'),
     ),
   },
   {

@@ -127,7 +127,7 @@ function createDownloads({ platform, api }: Deps) {
       .filter((k) => k.startsWith(u + '/') && !k.includes('#'))
       .map(manifest)
       .filter((m): m is DownloadedSet => !!m && m.user === u)
-      .sort((a, b) => b.at - a.at)
+      .sort((a, b) => b.at - a.at || (a.id < b.id ? -1 : 1))
   }
 
   /** The set of the account, whatever its state. */

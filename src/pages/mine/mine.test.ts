@@ -37,6 +37,7 @@ const labels = (page: Mine) => page.state.menu.map((e) => e.label)
 const ALL_RECORD = [
   '我的订单',
   '激活码兑换',
+  '离线题库',
   '分享好友',
   '隐私政策',
   '关于我们',
@@ -55,7 +56,7 @@ describe('account centre: menu', () => {
       member,
       true,
       true,
-      ['隐私政策', '关于我们', '修改密码', '退出登陆', '注销用户'],
+      ['离线题库', '隐私政策', '关于我们', '修改密码', '退出登陆', '注销用户'],
     ],
     ['record without login flag', member, false, false, ALL_RECORD],
     ['no flag stored counts as off', member, true, undefined, ALL_RECORD],

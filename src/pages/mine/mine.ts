@@ -38,6 +38,7 @@ const GREY = { className: 'menu--grey' }
 export const MENU: readonly MenuEntry[] = [
   entry('我的订单', '', 'order', ['sameVersion', 'record'], { path: routes.orders() }),
   entry('激活码兑换', '', 'code', ['sameVersion', 'record'], { path: routes.redemptionCode() }),
+  entry('离线题库', '', 'download', ['record'], { path: routes.offlineSets() }),
   entry('联系客服', '', 'kefu', ['kefu']),
   entry('分享好友', 'share', 'share', ['sameVersion']),
   entry('隐私政策', 'zhengce', 'zhengce', []),
