@@ -11,6 +11,7 @@ import { plainToast } from '@/utils/toast'
 import { accountOf } from '@/utils/account'
 import { clearJournal, pruneJournals, readJournal, writeJournal } from './journal'
 import type { AnswerEntry } from './records'
+import { favouriteQueue } from './favourite'
 
 export interface PendingHandIn {
   /** The journal of the run it hands in; one pending hand-in per run. */
@@ -295,5 +296,9 @@ export async function resumeHandIns(deps: Deps): Promise<void> {
   pruneJournals(deps.platform.device, deps.platform.now())
   const outbox = handInOutbox(deps)
   outbox.listen()
+  // Favourite marks made offline wait the same way.
+  const favourites = favouriteQueue(deps)
+  favourites.listen()
+  void favourites.flush()
   return outbox.flush()
 }
