@@ -87,8 +87,9 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     },
     http: {
       async request(req: HttpRequest): Promise<HttpResponse> {
-        requests.push(req)
+        // With no connection nothing leaves the device.
         if (!connected) throw new Error('网络连接失败，请检查网络')
+        requests.push(req)
         const path = servicePath(req.url)
         const at = routes.findIndex((r) => r.match({ ...req, url: path }))
         if (at < 0) throw new Error(`网络连接失败 (no scripted answer for ${req.method} ${path})`)
