@@ -151,6 +151,20 @@ describe('practising offline', () => {
     await sitPaperOffline(page)
     expect(taken).toHaveLength(0)
     await backOnline(page, taken)
+
+    // The account centre lists both with their sizes, and deletes them.
+    await navigate(page, 'switchTab', '/pages/mine/mine')
+    await shown(page, 'pages/mine/mine').getByText('离线题库').click()
+    const sets = shown(page, 'pages/offlineSets/offlineSets')
+    await expect.poll(() => sets.locator('[data-test="set"]').count()).toBe(2)
+    expect(await sets.locator('[data-test="set"]').allTextContents()).toEqual([
+      expect.stringMatching(/^全真模拟考试（一）\s*60题 · \d+ KB/),
+      expect.stringMatching(/^第一章.*\d+题 · \d+ KB/),
+    ])
+    await shot(page, 'offline-sets')
+    await sets.getByRole('button', { name: '全部删除' }).click()
+    await page.getByRole('button', { name: '删除', exact: true }).click()
+    await sets.getByText('还没有下载到本机的题库').waitFor()
   })
 
   it.skipIf(!hasServiceWorker)('the same after a reload with no network', async () => {

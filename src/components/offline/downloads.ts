@@ -303,7 +303,7 @@ function createDownloads({ platform, api }: Deps) {
     const pictureBytes = Math.max(0, current.bytes - byteLength(rows(current))) + bytes
     const next = await writeQuestions(
       key,
-      { ...current, pictures: pics, picturesDone: pics.length, at: platform.now() },
+      { ...current, pictures: pics, picturesDone: pics.length },
       rowsNow,
       current.parts,
     )
