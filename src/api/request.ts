@@ -23,6 +23,8 @@ export interface CallOptions {
   settle?: boolean
   /** Background work (a downloaded set's refresh): a failure on the way is not toasted. */
   quiet?: boolean
+  /** Query values added to the address of any call (a POST's body stays as it is). */
+  query?: Record<string, string>
 }
 
 /** The client's own code for a call that failed on its way; the service never sends it. */
@@ -126,7 +128,8 @@ export function createRequest(deps: RequestDeps) {
 
     const base = interApi()
     const isGet = method === 'GET'
-    const url = base + (isGet ? appendQuery(path, data) : path)
+    const at = opts.query ? appendQuery(path, opts.query) : path
+    const url = base + (isGet ? appendQuery(at, data) : at)
     const body = isGet ? undefined : form ? formBody(data) : data
 
     let res
