@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
 import { createDeviceStore } from '@/platform/device'
@@ -39,6 +39,8 @@ beforeEach(() => {
   t = createTestApp({ storage: SESSION })
   t.script.on('GET', '/title/page', listAnswer(pictureRows()))
 })
+
+afterEach(() => void vi.useRealTimers())
 
 /** The same device after a reload: a new store reads what the disk holds. */
 function reloaded(): Platform {
@@ -155,9 +157,14 @@ describe('a board of a downloaded set', () => {
     await downloadsOf(t).download(CHAPTER)
     const rows = pictureRows().slice(0, 1)
     t.script.on('GET', '/title/page', listAnswer(rows))
+    vi.useFakeTimers()
     const board = await t.open<Board>(BOARD)
     await t.settle()
     expect(board.state.notice).toBe('')
+    // The copy is replaced once the board has drawn the set.
+    vi.advanceTimersByTime(1000)
+    await t.settle()
+    vi.useRealTimers()
     const d = downloadsOf(t)
     expect(d.rows(d.find(CHAPTER.endpoint, CHAPTER.params)!)).toHaveLength(1)
 

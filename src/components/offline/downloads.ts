@@ -18,6 +18,9 @@ export const OFFLINE_COPY = '当前为离线内容，可能不是最新'
 /** The two question-set endpoints the boards load from. */
 export type SetEndpoint = 'queryTitlePage' | 'queryExamQuestions'
 
+/** A board's fresh answer replaces its kept copy this long after the board took it. */
+const REFRESH_AFTER_MS = 1000
+
 /** Questions per stored row: a large set is written and read in parts. */
 const PART_SIZE = 200
 
@@ -291,6 +294,8 @@ function createDownloads({ platform, api }: Deps) {
     const key = keyOf(set.user, set.id)
     const current = manifest(key)
     if (!current?.complete) return
+    // Nothing changed: nothing to write.
+    if (JSON.stringify(rowsNow) === JSON.stringify(rows(current))) return
     const pics = picturesOf(rowsNow)
     const known = new Set(current.pictures)
     const added = pics.filter((p) => !known.has(p))
@@ -384,7 +389,7 @@ export function downloadsOf(deps: Deps): Downloads {
  * shown is told through `fromDevice`; a service answer refreshes the copy (its version wins).
  */
 export function setLoader(
-  ctx: Deps & { source: string },
+  ctx: Deps & { source: string; timers: { timeout(fn: () => void, ms: number): unknown } },
   endpoint: SetEndpoint,
   params: Record<string, unknown>,
   fromDevice: () => void,
@@ -405,10 +410,15 @@ export function setLoader(
     if (!kept) return res
     if (isOk<{ data?: unknown } | null>(res)) {
       const fresh = res.data?.data
+      // After the board has drawn the set: the comparison and the write wait for it.
       if (Array.isArray(fresh))
-        void d
-          .store(kept, fresh as QuestionRow[])
-          .catch((err: unknown) => ctx.platform.log.error(ctx.source, err))
+        ctx.timers.timeout(
+          () =>
+            void d
+              .store(kept, fresh as QuestionRow[])
+              .catch((err: unknown) => ctx.platform.log.error(ctx.source, err)),
+          REFRESH_AFTER_MS,
+        )
       return res
     }
     const code = (res as Envelope | undefined)?.code
