@@ -11,7 +11,7 @@ import {
   refreshDownloadsWhenOnline,
   setIdOf,
   type DownloadProgress,
-  type SetSpec,
+  type SetPlan,
 } from './downloads'
 
 const SESSION = { auth: 'tok', 'App-userId': 'u1' }
@@ -26,7 +26,7 @@ function pictureRows() {
   return rows
 }
 
-const CHAPTER: SetSpec = {
+const CHAPTER: SetPlan = {
   endpoint: 'queryTitlePage',
   params: { type: 1, chapterId: 'C1', categoryId: 'K1', pageNo: 1, pageSize: 10000 },
   title: '第一章',

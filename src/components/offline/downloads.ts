@@ -24,7 +24,7 @@ const REFRESH_AFTER_MS = 1000
 /** Questions per stored row: a large set is written and read in parts. */
 const PART_SIZE = 200
 
-export interface SetSpec {
+export interface SetPlan {
   endpoint: SetEndpoint
   /** The board's own parameters, paging included. */
   params: Record<string, unknown>
@@ -35,7 +35,7 @@ export interface SetSpec {
   list: { page: string; type: string; tab: string; row?: Record<string, unknown> }
 }
 
-export interface DownloadedSet extends SetSpec {
+export interface DownloadedSet extends SetPlan {
   v: 1
   /** `endpoint?params`: what the board asks for. */
   id: string
@@ -180,12 +180,12 @@ function createDownloads({ platform, api }: Deps) {
   }
 
   async function fetchRows(
-    spec: SetSpec,
+    plan: SetPlan,
     opts: CallOptions,
   ): Promise<{ rows: QuestionRow[] } | { message: string }> {
     let res: unknown
     try {
-      res = await api.question[spec.endpoint](spec.params, opts)
+      res = await api.question[plan.endpoint](plan.params, opts)
     } catch (err) {
       log.error(source, err)
       return { message: DOWNLOAD_FAILED }
@@ -221,10 +221,10 @@ function createDownloads({ platform, api }: Deps) {
    * only after every part and picture is kept.
    */
   function download(
-    spec: SetSpec,
+    plan: SetPlan,
     opts: { signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void } = {},
   ): Promise<DownloadOutcome> {
-    const id = setIdOf(spec.endpoint, spec.params)
+    const id = setIdOf(plan.endpoint, plan.params)
     const u = user()
     if (!u) return Promise.resolve({ outcome: 'failed', message: '请登录' })
     const key = keyOf(u, id)
@@ -241,11 +241,11 @@ function createDownloads({ platform, api }: Deps) {
       let m = manifest(key)
       if (!m || m.user !== u) {
         onProgress?.({ done: 0, total: 1 })
-        const got = await fetchRows(spec, { settle: true })
+        const got = await fetchRows(plan, { settle: true })
         if ('message' in got) return { outcome: 'failed', message: got.message }
         if (signal?.aborted) return { outcome: 'cancelled', message: '' }
         const base: DownloadedSet = {
-          ...spec,
+          ...plan,
           v: 1,
           id,
           user: u,

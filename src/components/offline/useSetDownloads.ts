@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { plainToast } from '@/utils/toast'
-import { downloadsOf, setIdOf, sizeText, type DownloadedSet, type SetSpec } from './downloads'
+import { downloadsOf, setIdOf, sizeText, type DownloadedSet, type SetPlan } from './downloads'
 
 export const DOWNLOADED = '已下载到本机'
 
@@ -42,16 +42,16 @@ export function useSetDownloads(ctx: PageContext) {
     if (timers.alive()) sync()
   }
 
-  const idOf = (spec: SetSpec) => setIdOf(spec.endpoint, spec.params)
-  const of = (spec: SetSpec): RowDownload => state.byId[idOf(spec)] ?? NONE
+  const idOf = (plan: SetPlan) => setIdOf(plan.endpoint, plan.params)
+  const of = (plan: SetPlan): RowDownload => state.byId[idOf(plan)] ?? NONE
 
-  async function start(spec: SetSpec): Promise<void> {
-    const id = idOf(spec)
+  async function start(plan: SetPlan): Promise<void> {
+    const id = idOf(plan)
     if (controllers.has(id)) return
     const stop = new AbortController()
     controllers.set(id, stop)
     state.byId[id] = { status: 'running', percent: 0, size: '' }
-    const res = await downloads.download(spec, {
+    const res = await downloads.download(plan, {
       signal: stop.signal,
       onProgress(p) {
         const row = state.byId[id]
@@ -66,8 +66,8 @@ export function useSetDownloads(ctx: PageContext) {
   }
 
   /** Stops a download and takes what it kept off the device. */
-  async function cancel(spec: SetSpec): Promise<void> {
-    const id = idOf(spec)
+  async function cancel(plan: SetPlan): Promise<void> {
+    const id = idOf(plan)
     controllers.get(id)?.abort()
     await downloads.remove(id)
     if (timers.alive()) sync()
@@ -77,11 +77,11 @@ export function useSetDownloads(ctx: PageContext) {
    * The list's rows as the service marks them now: a set the user may no longer open (a
    * lapsed membership) is hidden with its download, and offered again once it opens.
    */
-  function follow(rows: readonly { spec: SetSpec | null; locked: boolean }[]): void {
+  function follow(rows: readonly { plan: SetPlan | null; locked: boolean }[]): void {
     let changed = false
-    for (const { spec, locked } of rows) {
-      if (!spec) continue
-      const m = downloads.entry(idOf(spec))
+    for (const { plan, locked } of rows) {
+      if (!plan) continue
+      const m = downloads.entry(idOf(plan))
       if (m && !!m.hidden !== locked) {
         downloads.setHidden(m.id, locked)
         changed = true

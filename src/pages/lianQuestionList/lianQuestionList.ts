@@ -11,7 +11,7 @@ import {
   PRACTICE_FILTERS,
 } from '@/components/list/practiceFilter'
 import { routes } from '@/utils/route'
-import type { SetSpec } from '@/components/offline/downloads'
+import type { SetPlan } from '@/components/offline/downloads'
 import { practiceSetParams } from '@/components/offline/sets'
 import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
@@ -86,7 +86,7 @@ export default function lianQuestionListPage(ctx: PageContext) {
   }
 
   /** The run chosen now (filter and count), as the board will ask for it. */
-  function spec(): SetSpec {
+  function plan(): SetPlan {
     const q = boardQuery()
     const filter = state.subsectionList[state.currentActive] ?? ''
     return {
@@ -111,10 +111,10 @@ export default function lianQuestionListPage(ctx: PageContext) {
     onShow: () => downloads.sync(),
     onUnload: downloads.stopAll,
     /** The download of the run chosen now. */
-    download: () => downloads.start(spec()),
-    cancelDownload: () => downloads.cancel(spec()),
-    downloadState: () => downloads.of(spec()),
-    downloadTitle: () => spec().title,
+    download: () => downloads.start(plan()),
+    cancelDownload: () => downloads.cancel(plan()),
+    downloadState: () => downloads.of(plan()),
+    downloadTitle: () => plan().title,
     changeFilter,
     chooseCount,
     count,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
-import { downloadsOf, type SetSpec } from '@/components/offline/downloads'
+import { downloadsOf, type SetPlan } from '@/components/offline/downloads'
 import type { OfflineSetsPage } from './offlineSets'
 
-const spec = (code: string): SetSpec => ({
+const plan = (code: string): SetPlan => ({
   endpoint: 'queryTitlePage',
   params: { type: 1, chapterId: code, pageNo: 1, pageSize: 10000 },
   title: '章节' + code,
@@ -20,7 +20,7 @@ describe('offline sets page', () => {
     const rows = mixedRows()
     rows[0].title = '图 https://cdn.test/a.png'
     t.script.on('GET', '/title/page', listAnswer(rows))
-    for (const c of ['C1', 'C2', 'C3']) await downloadsOf(t).download(spec(c))
+    for (const c of ['C1', 'C2', 'C3']) await downloadsOf(t).download(plan(c))
 
     const page = await t.open<OfflineSetsPage>('/pages/offlineSets/offlineSets')
     expect(page.state.rows.map((r) => [r.title, r.count, r.size])).toEqual(

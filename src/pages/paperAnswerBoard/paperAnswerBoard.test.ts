@@ -271,14 +271,14 @@ describe('time used', () => {
     t.platform.storage.set('App-userId', 'u1')
     t.script.on('GET', '/exam/questions', listAnswer(mixedRows()))
     await resumeHandIns(t)
-    const spec = {
+    const plan = {
       endpoint: 'queryExamQuestions' as const,
       params: paperSetParams({ type: 5, code: 'P2' }),
       title: 'm',
       route: '',
       list: { page: 'questionPaper', type: '5', tab: '' },
     }
-    expect((await downloadsOf(t).download(spec)).outcome).toBe('done')
+    expect((await downloadsOf(t).download(plan)).outcome).toBe('done')
 
     t.script.goOffline()
     const page = await t.open<PaperAnswerBoardPage>(`${ROUTE}?type=5&title=m&code=P2&time=1`)

@@ -13,7 +13,7 @@ import {
 import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { routes } from '@/utils/route'
-import { downloadsOf, type SetSpec } from '@/components/offline/downloads'
+import { downloadsOf, type SetPlan } from '@/components/offline/downloads'
 import { practiceSetParams } from '@/components/offline/sets'
 import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
@@ -89,7 +89,7 @@ export default function questionListPage(ctx: PageContext) {
   })
 
   /** Open chapters can be downloaded; a locked one cannot. */
-  function specOf(row: ChapterRow): SetSpec | null {
+  function planOf(row: ChapterRow): SetPlan | null {
     if (row.lock === 'locked' || !row.code) return null
     const q = boardQuery(row)
     return {
@@ -110,7 +110,7 @@ export default function questionListPage(ctx: PageContext) {
   watch(
     () => chapters.list.state.rows,
     (rows) =>
-      downloads.follow(rows.map((row) => ({ spec: specOf(row), locked: row.lock === 'locked' }))),
+      downloads.follow(rows.map((row) => ({ plan: planOf(row), locked: row.lock === 'locked' }))),
   )
 
   const purchase = usePurchase(ctx, {
@@ -153,19 +153,19 @@ export default function questionListPage(ctx: PageContext) {
   }
 
   function download(row: ChapterRow): Promise<void> {
-    const spec = specOf(row)
-    return spec ? downloads.start(spec) : Promise.resolve()
+    const plan = planOf(row)
+    return plan ? downloads.start(plan) : Promise.resolve()
   }
 
   function cancelDownload(row: ChapterRow): Promise<void> {
-    const spec = specOf(row)
-    return spec ? downloads.cancel(spec) : Promise.resolve()
+    const plan = planOf(row)
+    return plan ? downloads.cancel(plan) : Promise.resolve()
   }
 
   /** What the row's download line shows; none for a chapter that cannot be opened. */
   const downloadOf = (row: ChapterRow) => {
-    const spec = specOf(row)
-    return spec ? downloads.of(spec) : null
+    const plan = planOf(row)
+    return plan ? downloads.of(plan) : null
   }
 
   return {

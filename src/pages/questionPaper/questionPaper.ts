@@ -9,7 +9,7 @@ import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { sameCode } from '@/utils'
 import { routes } from '@/utils/route'
-import { downloadsOf, type SetSpec } from '@/components/offline/downloads'
+import { downloadsOf, type SetPlan } from '@/components/offline/downloads'
 import { paperSetParams } from '@/components/offline/sets'
 import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
@@ -99,7 +99,7 @@ export default function questionPaperPage(ctx: PageContext) {
     })
 
   /** Open papers can be downloaded; a locked one cannot. */
-  function specOf(row: PaperRow): SetSpec | null {
+  function planOf(row: PaperRow): SetPlan | null {
     if (row.lock === 'locked' || !row.code) return null
     const mock = sameCode(state.type, MOCK_EXAM)
     return {
@@ -120,23 +120,23 @@ export default function questionPaperPage(ctx: PageContext) {
   watch(
     () => papers.list.state.rows,
     (rows) =>
-      downloads.follow(rows.map((row) => ({ spec: specOf(row), locked: row.lock === 'locked' }))),
+      downloads.follow(rows.map((row) => ({ plan: planOf(row), locked: row.lock === 'locked' }))),
   )
 
   function download(row: PaperRow): Promise<void> {
-    const spec = specOf(row)
-    return spec ? downloads.start(spec) : Promise.resolve()
+    const plan = planOf(row)
+    return plan ? downloads.start(plan) : Promise.resolve()
   }
 
   function cancelDownload(row: PaperRow): Promise<void> {
-    const spec = specOf(row)
-    return spec ? downloads.cancel(spec) : Promise.resolve()
+    const plan = planOf(row)
+    return plan ? downloads.cancel(plan) : Promise.resolve()
   }
 
   /** What the row's download line shows; none for a paper that cannot be opened. */
   const downloadOf = (row: PaperRow) => {
-    const spec = specOf(row)
-    return spec ? downloads.of(spec) : null
+    const plan = planOf(row)
+    return plan ? downloads.of(plan) : null
   }
 
   let asking = false

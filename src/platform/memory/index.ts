@@ -72,7 +72,11 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
   let connected = true
   const disk = createMemoryDisk()
   /** Pictures "kept on disk": address → size; `full` refuses the next saves. */
-  const pictureDisk = { full: false, kept: new Map<string, number>(), sizes: new Map<string, number>() }
+  const pictureDisk = {
+    full: false,
+    kept: new Map<string, number>(),
+    sizes: new Map<string, number>(),
+  }
 
   const toResponse = (answer: unknown): HttpResponse =>
     answer && typeof answer === 'object' && 'statusCode' in answer
