@@ -72,6 +72,14 @@ export const pages: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'pages/offlineSets/offlineSets',
+    title: '离线题库',
+    ...page(
+      () => import('./pages/offlineSets/offlineSets'),
+      () => import('./pages/offlineSets/offlineSets.vue'),
+    ),
+  },
+  {
     route: 'pages/redemptionCode/redemptionCode',
     title: '我的兑换码',
     ...page(

@@ -403,4 +403,6 @@ export const NO_SERVICE = [
   'pages/login/we',
   'pages/webView/webView',
   'pages/imageDetail/imageDetail',
+  // The device's downloaded sets only.
+  'pages/offlineSets/offlineSets',
 ]

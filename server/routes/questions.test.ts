@@ -178,6 +178,27 @@ describe('hand-in', () => {
     })
   })
 
+  it('takes a hand-in sent again under its id once, per account', async () => {
+    const [token, other] = [await freshUser(app), await freshUser(app)]
+    const [q] = await questions(token, 'type=1&chapterId=C01-1-1')
+    const wrong = [{ code: q.code, myAnswer: wrongAnswer(q), correct: 0 }]
+    const right = [{ code: q.code, myAnswer: q.answer, correct: 1 }]
+    const book = async (t: string) =>
+      ((await get(app, '/title/errorbook?pageNo=1&pageSize=10', t)).data.data as Row[]).map(
+        (r) => r.code,
+      )
+    const first = await post(app, '/title/updateAnswer?handInId=k1-x', wrong, token)
+    expect(first).toMatchObject({ code: 0, data: { wrong: 1 } })
+    // The same hand-in again (its first answer was lost): the first stands, as it answered.
+    expect(await post(app, '/title/updateAnswer?handInId=k1-x', right, token)).toEqual(first)
+    expect(await book(token)).toEqual([q.code])
+    // Another account's id of the same text is its own hand-in; no id, a new hand-in each time.
+    await post(app, '/title/updateAnswer?handInId=k1-x', wrong, other)
+    expect(await book(other)).toEqual([q.code])
+    await post(app, '/title/updateAnswer', right, token)
+    expect(await book(token)).toEqual([])
+  })
+
   it('keeps what the user picked or typed, without the commas the hand-in put between characters', async () => {
     const token = await freshUser(app)
     const rows = await questions(token, 'type=1&chapterId=C01-1-1')

@@ -26,6 +26,15 @@ import { Fields, Int, pageFrom, Paging, Text } from '../params'
 
 export type { QuestionRow } from '../repos/questions'
 
+/** How many hand-in ids the service remembers. */
+const TAKEN_HAND_INS_KEPT = 10_000
+
+/** The optional `handInId` of a hand-in's address: short text of letters, digits and "-". */
+function handInIdOf(query: unknown): string {
+  const v = (query as { handInId?: unknown } | null)?.handInId
+  return typeof v === 'string' && /^[\w-]{1,64}$/.test(v) ? v : ''
+}
+
 /** The practice filter's fields, read last on the lists that take it. */
 const FILTER = {
   rightWrong: Type.Optional(Int({ min: 0, max: 1 })),
@@ -202,9 +211,26 @@ export default function questionRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
+  /** Hand-ins taken under an id, newest last; bounded, oldest forgotten first. */
+  const takenHandIns = new Map<string, ReturnType<typeof ok>>()
+  const remember = (key: string, res: ReturnType<typeof ok>) => {
+    takenHandIns.set(key, res)
+    if (takenHandIns.size > TAKEN_HAND_INS_KEPT)
+      takenHandIns.delete(takenHandIns.keys().next().value as string)
+  }
+
   api.post('/title/updateAnswer', { ...SIGNED_IN, bodyLimit: HAND_IN_BODY_LIMIT }, async (req) => {
     const { userId } = caller(req)
-    const body = req.body
+    // A hand-in sent again under its id (its first answer was lost on the way) is taken once.
+    const id = handInIdOf(req.query)
+    const seen = id && takenHandIns.get(`${userId}:${id}`)
+    if (seen) return seen
+    const res = takeHandIn(userId, req.body)
+    if (id) remember(`${userId}:${id}`, res)
+    return res
+  })
+
+  function takeHandIn(userId: number, body: unknown) {
     if (!Array.isArray(body)) throw new Refusal('提交数据格式错误')
     if (body.length > MAX_PAGE_SIZE) throw new Refusal('一次提交的题目过多')
     const entries = new Map<string, string>()
@@ -244,7 +270,7 @@ export default function questionRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       '提交成功',
     )
-  })
+  }
 
   api.get('/title/errorbook', { ...SIGNED_IN, schema: { querystring: wrongPage } }, async (req) => {
     const { userId } = caller(req)

@@ -159,6 +159,21 @@ describe('request client', () => {
   })
 
   it.each([
+    ['with the connection gone (the offline bar says so)', (t: TestApp) => t.script.goOffline()],
+    ['for background work', null],
+  ])('toasts no transport failure %s, and still settles a load', async (_, cut) => {
+    const t = createTestApp()
+    if (cut) cut(t)
+    else t.platform.http.request = () => Promise.reject(new Error('网络连接失败'))
+    const calls = [1, 2, 3].map(() =>
+      t.request('/x', 'GET', {}, false, { settle: true, background: !cut }),
+    )
+    const res = await Promise.all(calls)
+    expect(res.map((r) => r.code)).toEqual([CALL_FAILED, CALL_FAILED, CALL_FAILED])
+    expect(t.script.toastTitles()).toEqual([])
+  })
+
+  it.each([
     ['empty', ''],
     ['blank', ' \r\n'],
   ])('treats an %s body like a failed transport', async (_name, body) => {

@@ -23,6 +23,10 @@ export interface CallOptions {
   settle?: boolean
   /** The caller says a refusal (code -1) itself, where the user is looking: no toast for it. */
   quiet?: boolean
+  /** Background work (a downloaded set's refresh, a favourite sent later): nothing of it is toasted. */
+  background?: boolean
+  /** Query values added to the address of any call (a POST's body stays as it is). */
+  query?: Record<string, string>
 }
 
 /** The client's own code for a call that failed on its way; the service never sends it. */
@@ -126,7 +130,8 @@ export function createRequest(deps: RequestDeps) {
 
     const base = interApi()
     const isGet = method === 'GET'
-    const url = base + (isGet ? appendQuery(path, data) : path)
+    const at = opts.query ? appendQuery(path, opts.query) : path
+    const url = base + (isGet ? appendQuery(at, data) : at)
     const body = isGet ? undefined : form ? formBody(data) : data
 
     let res
@@ -140,7 +145,8 @@ export function createRequest(deps: RequestDeps) {
       })
     } catch (err) {
       const msg = String((err as Error)?.message ?? err)
-      toast(msg)
+      // With the connection gone the offline bar says so once, not a toast per call.
+      if (!opts.background && platform.online()) toast(msg)
       platform.log.error('err===fail===', err)
       return failed(msg)
     }
@@ -164,7 +170,7 @@ export function createRequest(deps: RequestDeps) {
       endSession()
       return failed('请登录')
     }
-    if (code === -1 && !opts.quiet) {
+    if (code === -1 && !opts.quiet && !opts.background) {
       toast(textOf((answer as { msg?: unknown }).msg))
     }
     return answer as Envelope<never>

@@ -236,9 +236,21 @@ export interface Log {
   error(...args: unknown[]): void
 }
 
+/**
+ * Pictures of downloaded sets, kept where they do not sit in memory (Cache Storage in a
+ * browser). A full device rejects `save` with a `QuotaExceededError`.
+ */
+export interface PictureStore {
+  /** Fetches the picture and keeps it; resolves with its size in bytes. */
+  save(url: string): Promise<number>
+  has(url: string): Promise<boolean>
+  remove(urls: readonly string[]): Promise<void>
+}
+
 export interface Platform {
   storage: Storage
   device: DeviceStore
+  pictures: PictureStore
   http: Http
   ui: Ui
   wechat: Wechat
@@ -256,4 +268,8 @@ export interface Platform {
   exitApp(): void
   /** Calls `listener` each time the device's connection comes back; returns the stop. */
   onOnline(listener: () => void): () => void
+  /** Calls `listener` each time the connection is lost; returns the stop. */
+  onOffline(listener: () => void): () => void
+  /** False while the device knows it has no connection (a true may still fail). */
+  online(): boolean
 }

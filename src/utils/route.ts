@@ -55,6 +55,7 @@ export const routes = {
   information: () => path('pages/information/information'),
   mine: () => path('pages/mine/mine'),
   orders: () => path('pages/orders/orders'),
+  offlineSets: () => path('pages/offlineSets/offlineSets'),
   redemptionCode: () => path('pages/redemptionCode/redemptionCode'),
   webView: withQuery<{ url?: string; title?: string }>('pages/webView/webView'),
   equity: withQuery<{ type?: Value }>('pages/equity/equity'),

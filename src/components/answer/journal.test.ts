@@ -7,6 +7,7 @@ import { EXPIRED_AWAY, type PaperAnswerBoardPage } from '@/pages/paperAnswerBoar
 import { JOURNAL_DELAY_MS, JOURNAL_MAX_AGE_MS, journalKey, type Journal } from './journal'
 import { handInOutbox, REPLACED, resumeHandIns, SEND_LEASE_MS } from './outbox'
 import { RESUME_TITLE } from './useAnswering'
+import { createDeviceStore } from '@/platform/device'
 
 const CHAPTER = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
 const KEY = journalKey('answerBoard', { type: '1', code: 'C1', categoryCode: 'K1' }, 'u1')
@@ -472,6 +473,26 @@ describe('a waiting hand-in goes once, by hand too, and never over a newer one',
     await resumeHandIns({ platform: t.platform, api: t.api })
     expect(posts()).toHaveLength(2)
     expect(pending()).toBeUndefined()
+  })
+
+  it('a send whose page reloaded on the way and the send after it are one hand-in to the service', async () => {
+    await waiting()
+    t.script.hang('POST', '/title/updateAnswer')
+    void resumeHandIns({ platform: t.platform, api: t.api })
+    await flushPromises()
+    expect(posts()).toHaveLength(2)
+    // The page reloads: the same device, read afresh; the lost send's claim runs out.
+    const { storage, ui, log } = t.platform
+    const device = createDeviceStore({ open: () => t.script.disk, storage, ui, log })
+    vi.setSystemTime(Date.now() + SEND_LEASE_MS + 1)
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await resumeHandIns({ platform: { ...t.platform, device }, api: t.api })
+    const [lost, again] = posts()
+      .slice(1)
+      .map((r) => new URL(r.url, 'http://x').search)
+    expect(lost).toMatch(/^\?handInId=[\w-]+$/)
+    expect(again).toBe(lost)
+    expect(device.keys('outbox')).toEqual([])
   })
 
   it('a failure on the way gives the claim back for the next occasion', async () => {

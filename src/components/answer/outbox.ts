@@ -11,6 +11,7 @@ import { plainToast } from '@/utils/toast'
 import { accountOf } from '@/utils/account'
 import { clearJournal, pruneJournals, readJournal, writeJournal } from './journal'
 import type { AnswerEntry } from './records'
+import { favouriteQueue } from './favourite'
 
 export interface PendingHandIn {
   /** The journal of the run it hands in; one pending hand-in per run. */
@@ -46,6 +47,16 @@ export function outcomeOf(res: unknown): HandInOutcome {
 }
 
 type Deps = { platform: Platform; api: Api }
+
+/**
+ * The same for every send of one waiting hand-in: a send whose answer was lost (the page
+ * reloaded while it was on its way) and the send after it are one hand-in to the service.
+ */
+export function handInIdOf(p: Pick<PendingHandIn, 'journal' | 'at'>): string {
+  let h = 0
+  for (let i = 0; i < p.journal.length; i++) h = (Math.imul(h, 31) + p.journal.charCodeAt(i)) | 0
+  return `${p.at.toString(36)}-${(h >>> 0).toString(36)}`
+}
 type Listener = (journal: string, outcome: 'done' | 'refused' | 'replaced') => void
 
 /**
@@ -201,7 +212,10 @@ function createOutbox({ platform, api }: Deps) {
   async function sendClaimed(p: PendingHandIn): Promise<void> {
     let res
     try {
-      res = await api.question.queryTitleUpdateAnswer(p.body, { settle: true })
+      res = await api.question.queryTitleUpdateAnswer(p.body, {
+        settle: true,
+        query: { handInId: handInIdOf(p) },
+      })
     } catch (err) {
       log.error('components/answer/outbox', err)
       release(p.journal)
@@ -295,5 +309,9 @@ export async function resumeHandIns(deps: Deps): Promise<void> {
   pruneJournals(deps.platform.device, deps.platform.now())
   const outbox = handInOutbox(deps)
   outbox.listen()
+  // Favourite marks made offline wait the same way.
+  const favourites = favouriteQueue(deps)
+  favourites.listen()
+  void favourites.flush()
   return outbox.flush()
 }

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import type { PageContext } from '@/host/types'
 import { createCategoryTabs, type Category } from './categoryTabs'
 import { codeText, decode, looseRow, pageOf, shownText } from '@/api/schemas/lenient'
@@ -39,6 +39,8 @@ export function createTabbedList<Row>(
     read(data: unknown): PageOf<Row>
     /** Runs on a tab change before the new tab's first page is asked for. */
     onTabChange?(): void
+    /** Rows downloaded to the device, shown when the list cannot be loaded. */
+    offlineRows?(): Promise<Row[]>
   },
 ) {
   const { log } = ctx.platform
@@ -57,6 +59,9 @@ export function createTabbedList<Row>(
     source,
   })
   const noTabs = () => tabs.state.loaded && tabs.state.tabList.length === 0
+  /** The downloaded rows shown in place of a list that could not be loaded. */
+  const offline = shallowReactive({ rows: [] as Row[] })
+  const unreachable = () => tabs.state.failed || (list.state.failed && list.state.rows.length === 0)
 
   const ui = reactive({
     /** The full-screen loading block: a load under way and nothing to show yet. */
@@ -66,6 +71,7 @@ export function createTabbedList<Row>(
     nothing: computed(() => list.state.empty || noTabs()),
     /** What went wrong, in place of the list, when there are no rows to keep. */
     failure: computed((): string => {
+      if (offline.rows.length) return ''
       if (tabs.state.failed) return tabs.state.errorText
       return list.state.failed && list.state.rows.length === 0 ? list.state.errorText : ''
     }),
@@ -74,6 +80,8 @@ export function createTabbedList<Row>(
       list.state.failed && list.state.rows.length > 0 ? list.state.errorText : '',
     ),
     showMore: computed(() => list.state.rows.length >= MORE_FROM_ROWS),
+    /** Downloaded rows, with the line saying they come from the device. */
+    offlineRows: computed(() => offline.rows),
     /** The line under the list may ask for the next page (a first page too short to scroll). */
     sentinel: computed(
       () =>
@@ -85,23 +93,31 @@ export function createTabbedList<Row>(
     ),
   })
 
+  /** With the list out of reach, what was downloaded from it; cleared once it loads. */
+  async function fallBack(): Promise<void> {
+    offline.rows = unreachable() && opts.offlineRows ? await opts.offlineRows() : []
+  }
+
   /** Categories first, then the first page of the first one. */
   async function start(): Promise<void> {
-    if (!(await tabs.load())) return
-    if (tabs.state.current) await list.reload()
+    if (await tabs.load()) {
+      if (tabs.state.current) await list.reload()
+    }
+    await fallBack()
   }
 
   /** Starts the selected tab's list over at page 1 (nothing when there is no tab). */
-  function reload(): Promise<void> {
-    if (!tabs.state.current) return Promise.resolve()
-    return list.reload()
+  async function reload(): Promise<void> {
+    if (!tabs.state.current) return
+    await list.reload()
+    await fallBack()
   }
 
   /** True when the tab changed (and its list started over). */
   function changeTab(index: unknown): boolean {
     if (typeof index !== 'number' || !tabs.select(index)) return false
     opts.onTabChange?.()
-    void list.reload()
+    void list.reload().then(fallBack)
     return true
   }
 
@@ -110,9 +126,10 @@ export function createTabbedList<Row>(
   }
 
   /** "重试" after a failed load: the categories, or the page that failed. */
-  function retry(): Promise<void> {
+  async function retry(): Promise<void> {
     if (tabs.state.failed) return start()
-    return tabs.state.current ? list.retry() : Promise.resolve()
+    if (tabs.state.current) await list.retry()
+    await fallBack()
   }
 
   return { tabs, list, ui, start, reload, changeTab, loadMore, retry }

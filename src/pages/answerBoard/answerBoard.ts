@@ -2,28 +2,17 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
+import { FULL_SET, pageSizeOf, practiceSetParams } from '@/components/offline/sets'
 import { headerLabel, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
+import { OFFLINE_COPY, setLoader } from '@/components/offline/downloads'
 
-export const FULL_SET = 10000
-
+export { FULL_SET, pageSizeOf } from '@/components/offline/sets'
 /** The filter parameters of "/title/page" for a practice filter index. */
-export function filterParams(currentActive: unknown): { rightWrong?: 0; notDo?: 1 } {
-  if (sameCode(currentActive, 1)) return { rightWrong: 0 }
-  if (sameCode(currentActive, 2)) return { notDo: 1 }
-  // 0 "全部", 3 "解析", and an absent or unknown filter: the whole set.
-  return {}
-}
-
-/** `pageSize`: the query's `num`, or the whole set when it is absent or empty. */
-export function pageSizeOf(num: unknown): number | string {
-  if (num === undefined || num === null || num === '') return FULL_SET
-  const n = Number(num)
-  return Number.isFinite(n) && n > 0 ? n : FULL_SET
-}
+export { practiceFilterParams as filterParams } from '@/components/list/practiceFilter'
 
 export default function answerBoardPage(ctx: PageContext) {
-  const { api, nav } = ctx
+  const { nav } = ctx
   const query = reactive({
     chapterId: undefined as string | undefined,
     categoryId: undefined as string | undefined,
@@ -74,19 +63,20 @@ export default function answerBoardPage(ctx: PageContext) {
     cardCaption: true,
   })
 
+  /** What the board asks the service for; a download of the set asks the same. */
+  const setParams = () => ({
+    ...practiceSetParams({
+      type: query.type,
+      code: query.chapterId,
+      categoryCode: query.categoryId,
+      currentActive: query.currentActive,
+    }),
+    pageSize: query.page.pageSize,
+  })
+
   function loadQuestion() {
-    return board.load((call) =>
-      api.question.queryTitlePage(
-        {
-          type: query.type,
-          chapterId: query.chapterId,
-          categoryId: query.categoryId,
-          pageNo: query.page.pageNo,
-          pageSize: query.page.pageSize,
-          ...filterParams(query.currentActive),
-        },
-        call,
-      ),
+    return board.load(
+      setLoader(ctx, 'queryTitlePage', setParams(), () => void (state.notice = OFFLINE_COPY)),
     )
   }
 

@@ -6,6 +6,7 @@ import { parseRemoteConfig, readVersionFlag, versionMismatch } from '@/config/re
 import { routes } from '@/utils/route'
 import { STORAGE } from '@/utils/storageKeys'
 import { resumeHandIns } from '@/components/answer/outbox'
+import { refreshDownloadsWhenOnline } from '@/components/offline/downloads'
 
 export const LEAVE_DELAY = 2000
 /** How long a launch waits for a refresh that may never answer (no network) before going on. */
@@ -84,6 +85,7 @@ export default function indexPage({ platform, api, user, nav, source, timers }: 
     }
     // Hand-ins kept from an earlier run go again now and when the connection returns.
     void resumeHandIns({ platform, api })
+    refreshDownloadsWhenOnline({ platform, api })
     await refreshUser()
     if (leaving || !timers.alive()) return
     await fetchConfig()

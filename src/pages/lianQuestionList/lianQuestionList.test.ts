@@ -112,3 +112,30 @@ describe('practice range', () => {
     expect(counts(t)).toHaveLength(2)
   })
 })
+
+describe('practice range: download', () => {
+  it('downloads the run chosen now, as its board will ask for it, and marks only that run', async () => {
+    t.platform.storage.set('auth', 'tok')
+    t.platform.storage.set('App-userId', 'u1')
+    t.script.on('GET', '/title/countTitle', { code: 0, data: { total: 120 } })
+    t.script.on('GET', '/title/page', { code: 0, data: { data: [{ code: 'q1' }] } })
+    const page = await openRange()
+    page.changeFilter(2)
+    page.chooseCount('30')
+    await page.download()
+    expect(page.downloadState()).toMatchObject({ status: 'done' })
+    expect(t.script.paths().filter((p) => p.startsWith('GET /title/page'))).toEqual([
+      'GET /title/page?type=8&pageNo=1&pageSize=30&notDo=1',
+    ])
+    page.chooseCount('50')
+    expect(page.downloadState()).toMatchObject({ status: 'none' })
+    // The board opened for the downloaded run finds it on the device with no connection.
+    page.chooseCount('30')
+    t.script.goOffline()
+    page.start()
+    await t.settle()
+    const board = t.host.top!.model as { state: { subjectList: unknown[]; loadError: string } }
+    expect(board.state.subjectList).toHaveLength(1)
+    expect(board.state.loadError).toBe('')
+  })
+})

@@ -11,6 +11,9 @@ import {
   PRACTICE_FILTERS,
 } from '@/components/list/practiceFilter'
 import { routes } from '@/utils/route'
+import type { SetPlan } from '@/components/offline/downloads'
+import { practiceSetParams } from '@/components/offline/sets'
+import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
 export const COUNTS = ['20', '30', '50', '100'] as const
 
@@ -70,17 +73,31 @@ export default function lianQuestionListPage(ctx: PageContext) {
     if ((COUNTS as readonly string[]).includes(text)) state.currentActiveTab = text
   }
 
+  const boardQuery = () => ({
+    type: state.type,
+    title: state.pageTitle,
+    currentActive: state.currentActive,
+    num: state.currentActiveTab,
+  })
+
   function start(): void {
     // The board asks for at most that many questions and shows what the service sends.
-    void nav.navigateTo(
-      routes.answerBoard({
-        type: state.type,
-        title: state.pageTitle,
-        currentActive: state.currentActive,
-        num: state.currentActiveTab,
-      }),
-    )
+    void nav.navigateTo(routes.answerBoard(boardQuery()))
   }
+
+  /** The run chosen now (filter and count), as the board will ask for it. */
+  function plan(): SetPlan {
+    const q = boardQuery()
+    const filter = state.subsectionList[state.currentActive] ?? ''
+    return {
+      endpoint: 'queryTitlePage',
+      params: practiceSetParams(q),
+      title: `${state.pageTitle || '练习'}（${filter} ${q.num}题）`,
+      route: routes.answerBoard(q),
+      list: { page: 'lianQuestionList', type: String(state.type), tab: '' },
+    }
+  }
+  const downloads = useSetDownloads(ctx)
 
   return {
     state,
@@ -88,8 +105,16 @@ export default function lianQuestionListPage(ctx: PageContext) {
       state.type = q.type === undefined ? 1 : q.type
       state.pageTitle = q.title ?? ''
       if (q.title !== undefined) nav.setTitle(q.title)
+      void downloads.load()
       return count()
     },
+    onShow: () => downloads.sync(),
+    onUnload: downloads.stopAll,
+    /** The download of the run chosen now. */
+    download: () => downloads.start(plan()),
+    cancelDownload: () => downloads.cancel(plan()),
+    downloadState: () => downloads.of(plan()),
+    downloadTitle: () => plan().title,
     changeFilter,
     chooseCount,
     count,

@@ -42,6 +42,7 @@ export const MENU: readonly MenuEntry[] = [
   entry('学习报告', '', 'report', ['record'], { path: routes.report() }),
   entry('我的订单', '', 'order', ['sameVersion', 'record'], { path: routes.orders() }),
   entry('激活码兑换', '', 'code', ['sameVersion', 'record'], { path: routes.redemptionCode() }),
+  entry('离线题库', '', 'download', ['record'], { path: routes.offlineSets() }),
   entry('联系客服', '', 'kefu', ['kefu']),
   entry('分享好友', 'share', 'share', ['sameVersion']),
   entry('隐私政策', 'zhengce', 'zhengce', []),

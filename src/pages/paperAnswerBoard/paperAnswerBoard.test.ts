@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
 import { HAND_IN_LOST_MS } from '@/components/answer/useAnswering'
+import { handInOutbox, resumeHandIns } from '@/components/answer/outbox'
+import { downloadsOf, OFFLINE_COPY } from '@/components/offline/downloads'
+import { paperSetParams } from '@/components/offline/sets'
 import type { PaperAnswerBoardPage } from './paperAnswerBoard'
 
 const ROUTE = '/pages/paperAnswerBoard/paperAnswerBoard'
@@ -261,6 +264,46 @@ describe('time used', () => {
     expect(posts()).toHaveLength(1)
     vi.advanceTimersByTime(3000)
     expect(page.state).toMatchObject({ haveAnswer: true, totalTime: 5400 })
+  })
+
+  it('a downloaded mock exam sat offline runs its clock, and its hand-in at zero waits and goes once', async () => {
+    t.platform.storage.set('auth', 'tok')
+    t.platform.storage.set('App-userId', 'u1')
+    t.script.on('GET', '/exam/questions', listAnswer(mixedRows()))
+    await resumeHandIns(t)
+    const plan = {
+      endpoint: 'queryExamQuestions' as const,
+      params: paperSetParams({ type: 5, code: 'P2' }),
+      title: 'm',
+      route: '',
+      list: { page: 'questionPaper', type: '5', tab: '' },
+    }
+    expect((await downloadsOf(t).download(plan)).outcome).toBe('done')
+
+    t.script.goOffline()
+    const page = await t.open<PaperAnswerBoardPage>(`${ROUTE}?type=5&title=m&code=P2&time=1`)
+    await flushPromises()
+    expect(page.state.subjectList).toHaveLength(mixedRows().length)
+    expect(page.state.notice).toBe(OFFLINE_COPY)
+    page.pickSingle(0, 'B')
+    vi.advanceTimersByTime(30_000)
+    expect(page.ui).toMatchObject({ clock: '00:00:30', clockLabel: '剩余' })
+    vi.advanceTimersByTime(30_000)
+    await flushPromises()
+    expect(
+      handInOutbox(t)
+        .read()
+        .map((p) => p.body),
+    ).toEqual([[{ code: 'q1', myAnswer: 'B', correct: 1 }]])
+    expect(posts()).toHaveLength(0)
+
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    t.script.goOnline()
+    await flushPromises()
+    t.script.goOnline()
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    expect(handInOutbox(t).read()).toEqual([])
   })
 })
 

@@ -11,6 +11,8 @@ import { useAnswering } from '@/components/answer/useAnswering'
 import type { Journal } from '@/components/answer/journal'
 import type { Verdict } from '@/components/answer/board'
 import { addAttempt, readAttempts, type PaperAttempt } from '@/store/studyLog/meta'
+import { OFFLINE_COPY, setLoader } from '@/components/offline/downloads'
+import { paperSetParams } from '@/components/offline/sets'
 
 export const EXPIRED_AWAY = '考试时间已在离开期间结束，答案已自动交卷'
 
@@ -47,7 +49,7 @@ export function verdictOf(attempt: PaperAttempt, earlier: readonly PaperAttempt[
 }
 
 export default function paperAnswerBoardPage(ctx: PageContext) {
-  const { api, nav, platform, source, timers } = ctx
+  const { nav, platform, source, timers } = ctx
   const paper = reactive({
     paperCode: undefined as string | undefined,
     type: undefined as string | undefined,
@@ -273,10 +275,13 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
   }
 
   function loadQuestion() {
-    return board.load((call) =>
-      api.question.queryExamQuestions(
-        { pageNo: 1, pageSize: 10000, paperCode: paper.paperCode, type: paper.type },
-        call,
+    return board.load(
+      setLoader(
+        ctx,
+        'queryExamQuestions',
+        paperSetParams({ code: paper.paperCode, type: paper.type }),
+        // A notice of the exam's own (time ran out while away) is not covered by this one.
+        () => void (state.notice ||= OFFLINE_COPY),
       ),
     )
   }

@@ -438,3 +438,48 @@ describe('chapter list: purchase', () => {
     expect(t.script.paths().some((p) => p.includes('/order/createApp'))).toBe(false)
   })
 })
+
+describe('chapter list: downloads', () => {
+  const SESSION = { auth: 'tok', 'App-userId': 'u1' }
+  const QUESTIONS = {
+    code: 0,
+    msg: '',
+    data: { data: [{ code: 'q1', title: '题', questionType: 1 }] },
+  }
+
+  it('offers open chapters only, marks a downloaded one with its size, and keeps it for the board', async () => {
+    t = createTestApp({ storage: SESSION })
+    t.script.on('GET', '/category/list', { code: 0, msg: '', data: CATEGORIES })
+    t.script.on('GET', '/title/page', QUESTIONS)
+    const page = await openList('?type=1', pageOf([chapter('K1'), chapter('K2', { lockState: 0 })]))
+    const [open, locked] = page.list.rows
+    expect(page.downloadOf(locked)).toBeNull()
+    expect(page.downloadOf(open)).toMatchObject({ status: 'none' })
+
+    await page.download(open)
+    await t.settle()
+    expect(page.downloadOf(open)).toMatchObject({ status: 'done', size: '1 KB' })
+    expect(t.script.toastTitles()).toContain('已下载到本机')
+    // The board of the chapter asks the service for what was downloaded.
+    const asked = t.script.requests.filter((r) => r.url.includes('/title/page')).map(queryOf)
+    expect(asked).toEqual([
+      { type: '1', chapterId: 'K1', categoryId: 'C01', pageNo: '1', pageSize: '10000' },
+    ])
+
+    // The chapter turns locked (a membership lapsed): its download is no longer offered.
+    t.script.on('GET', '/chapters/page', pageOf([chapter('K1', { lockState: 0 })]))
+    page.changeFilter(1)
+    await t.settle()
+    expect(page.downloadOf(page.list.rows[0])).toBeNull()
+
+    // With the list out of reach, an open downloaded chapter is listed from the device.
+    t.script.on('GET', '/chapters/page', pageOf([chapter('K1')]))
+    page.changeFilter(2)
+    await t.settle()
+    t.script.goOffline()
+    page.changeFilter(0)
+    await t.settle()
+    expect(page.ui.failure).toBe('')
+    expect(page.ui.offlineRows.map((r) => r.code)).toEqual(['K1'])
+  })
+})

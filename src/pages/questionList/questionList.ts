@@ -1,6 +1,6 @@
 // Chapter list: the chapters of one question bank by exam category, narrowed by the practice
 // filter; open chapters start the practice board, locked ones can be bought.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { decode } from '@/api/schemas/lenient'
 import { chapterRow } from '@/api/schemas/question'
 import type { PageContext, Query } from '@/host/types'
@@ -13,8 +13,13 @@ import {
 import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { routes } from '@/utils/route'
+import { downloadsOf, type SetPlan } from '@/components/offline/downloads'
+import { practiceSetParams } from '@/components/offline/sets'
+import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
 export const CANNOT_OPEN = '该章节暂时无法打开，请稍后重试'
+/** The list a downloaded chapter came from. */
+const LIST = 'questionList'
 
 /** A chapter row as the page shows and uses it. */
 export interface ChapterRow {
@@ -60,7 +65,53 @@ export default function questionListPage(ctx: PageContext) {
     read: (data) => readRows(data, chapterRowOf, log, source),
     // A new tab starts with every chapter shown.
     onTabChange: () => void (state.currentActive = 0),
+    offlineRows: async () => {
+      const d = downloadsOf(ctx)
+      await d.ready()
+      return d
+        .list()
+        .filter(
+          (m) =>
+            m.complete && !m.hidden && m.list.page === LIST && m.list.type === String(state.type),
+        )
+        .map((m) => m.list.row as unknown as ChapterRow)
+        .filter((row) => !!row?.code)
+    },
   })
+
+  /** The board's query for a chapter: the download of the row asks what the board will. */
+  const boardQuery = (row: ChapterRow) => ({
+    type: state.type,
+    title: row.name,
+    code: row.code,
+    categoryCode: row.categoryCode || chapters.tabs.state.current?.code,
+    currentActive: state.currentActive,
+  })
+
+  /** Open chapters can be downloaded; a locked one cannot. */
+  function planOf(row: ChapterRow): SetPlan | null {
+    if (row.lock === 'locked' || !row.code) return null
+    const q = boardQuery(row)
+    return {
+      endpoint: 'queryTitlePage',
+      params: practiceSetParams(q),
+      title: row.name,
+      route: routes.answerBoard(q),
+      list: {
+        page: LIST,
+        type: String(state.type),
+        tab: String(q.categoryCode ?? ''),
+        row: { ...row },
+      },
+    }
+  }
+
+  const downloads = useSetDownloads(ctx)
+  watch(
+    () => chapters.list.state.rows,
+    (rows) =>
+      downloads.follow(rows.map((row) => ({ plan: planOf(row), locked: row.lock === 'locked' }))),
+  )
 
   const purchase = usePurchase(ctx, {
     dataType: () => state.type,
@@ -98,15 +149,23 @@ export default function questionListPage(ctx: PageContext) {
       ui.toast({ title: CANNOT_OPEN, icon: 'none', duration: 2000 })
       return
     }
-    void nav.navigateTo(
-      routes.answerBoard({
-        type: state.type,
-        title: row.name,
-        code: row.code,
-        categoryCode: row.categoryCode || chapters.tabs.state.current?.code,
-        currentActive: state.currentActive,
-      }),
-    )
+    void nav.navigateTo(routes.answerBoard(boardQuery(row)))
+  }
+
+  function download(row: ChapterRow): Promise<void> {
+    const plan = planOf(row)
+    return plan ? downloads.start(plan) : Promise.resolve()
+  }
+
+  function cancelDownload(row: ChapterRow): Promise<void> {
+    const plan = planOf(row)
+    return plan ? downloads.cancel(plan) : Promise.resolve()
+  }
+
+  /** What the row's download line shows; none for a chapter that cannot be opened. */
+  const downloadOf = (row: ChapterRow) => {
+    const plan = planOf(row)
+    return plan ? downloads.of(plan) : null
   }
 
   return {
@@ -119,10 +178,18 @@ export default function questionListPage(ctx: PageContext) {
       // Only an absent type means the official bank.
       state.type = q.type === undefined ? 1 : q.type
       if (q.title !== undefined) nav.setTitle(q.title)
+      void downloads.load()
       return chapters.start()
     },
-    onShow: purchase.lifecycle.onShow,
+    onShow() {
+      purchase.lifecycle.onShow()
+      downloads.sync()
+    },
     onHide: purchase.lifecycle.onHide,
+    onUnload: downloads.stopAll,
+    downloadOf,
+    download,
+    cancelDownload,
     onReachBottom: chapters.loadMore,
     loadMore: chapters.loadMore,
     changeTab: chapters.changeTab,

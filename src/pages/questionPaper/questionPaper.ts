@@ -1,6 +1,6 @@
 // Paper list: the exam papers of one kind by exam category; open papers start the paper
 // board (a mock exam after its terms are confirmed), locked ones can be bought.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { decode } from '@/api/schemas/lenient'
 import { paperRow } from '@/api/schemas/question'
 import type { PageContext, Query } from '@/host/types'
@@ -11,10 +11,15 @@ import { sameCode } from '@/utils'
 import { accountOf } from '@/utils/account'
 import { routes } from '@/utils/route'
 import { allAttempts, bestScore } from '@/store/studyLog/meta'
+import { downloadsOf, type SetPlan } from '@/components/offline/downloads'
+import { paperSetParams } from '@/components/offline/sets'
+import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
 export const CANNOT_OPEN = '该试卷暂时无法打开，请稍后重试'
 /** Data type of the timed mock exams. */
 export const MOCK_EXAM = 5
+/** The list a downloaded paper came from. */
+const LIST = 'questionPaper'
 
 /** A paper row as the page shows and uses it. */
 export interface PaperRow {
@@ -86,6 +91,18 @@ export default function questionPaperPage(ctx: PageContext) {
         { settle: true },
       ),
     read: (data) => readRows(data, paperRowOf, log, source),
+    offlineRows: async () => {
+      const d = downloadsOf(ctx)
+      await d.ready()
+      return d
+        .list()
+        .filter(
+          (m) =>
+            m.complete && !m.hidden && m.list.page === LIST && m.list.type === String(state.type),
+        )
+        .map((m) => m.list.row as unknown as PaperRow)
+        .filter((row) => !!row?.code)
+    },
   })
 
   const purchase = usePurchase(ctx, {
@@ -105,6 +122,47 @@ export default function questionPaperPage(ctx: PageContext) {
       pass: row.passScorce || undefined,
       total: row.totalScorce || undefined,
     })
+
+  /** Open papers can be downloaded; a locked one cannot. */
+  function planOf(row: PaperRow): SetPlan | null {
+    if (row.lock === 'locked' || !row.code) return null
+    const mock = sameCode(state.type, MOCK_EXAM)
+    return {
+      endpoint: 'queryExamQuestions',
+      params: paperSetParams({ type: state.type, code: row.code }),
+      title: row.title,
+      route: boardOf(row, mock),
+      list: {
+        page: LIST,
+        type: String(state.type),
+        tab: String(row.categoryCode || papers.tabs.state.current?.code || ''),
+        row: { ...row },
+      },
+    }
+  }
+
+  const downloads = useSetDownloads(ctx)
+  watch(
+    () => papers.list.state.rows,
+    (rows) =>
+      downloads.follow(rows.map((row) => ({ plan: planOf(row), locked: row.lock === 'locked' }))),
+  )
+
+  function download(row: PaperRow): Promise<void> {
+    const plan = planOf(row)
+    return plan ? downloads.start(plan) : Promise.resolve()
+  }
+
+  function cancelDownload(row: PaperRow): Promise<void> {
+    const plan = planOf(row)
+    return plan ? downloads.cancel(plan) : Promise.resolve()
+  }
+
+  /** What the row's download line shows; none for a paper that cannot be opened. */
+  const downloadOf = (row: PaperRow) => {
+    const plan = planOf(row)
+    return plan ? downloads.of(plan) : null
+  }
 
   let asking = false
   async function ask(work: () => Promise<void>): Promise<void> {
@@ -157,13 +215,19 @@ export default function questionPaperPage(ctx: PageContext) {
     onLoad(q: Query) {
       state.type = q.type === undefined ? 1 : q.type
       if (q.title !== undefined) nav.setTitle(q.title)
+      void downloads.load()
       return papers.start()
     },
     onShow() {
       purchase.lifecycle.onShow()
+      downloads.sync()
       void readBest()
     },
     onHide: purchase.lifecycle.onHide,
+    onUnload: downloads.stopAll,
+    downloadOf,
+    download,
+    cancelDownload,
     onReachBottom: papers.loadMore,
     loadMore: papers.loadMore,
     changeTab: papers.changeTab,

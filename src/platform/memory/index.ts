@@ -68,7 +68,15 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
   }
   let randomSeed = 1
   const onlineListeners = new Set<() => void>()
+  const offlineListeners = new Set<() => void>()
+  let connected = true
   const disk = createMemoryDisk()
+  /** Pictures "kept on disk": address → size; `full` refuses the next saves. */
+  const pictureDisk = {
+    full: false,
+    kept: new Map<string, number>(),
+    sizes: new Map<string, number>(),
+  }
 
   const toResponse = (answer: unknown): HttpResponse =>
     answer && typeof answer === 'object' && 'statusCode' in answer
@@ -83,6 +91,8 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     },
     http: {
       async request(req: HttpRequest): Promise<HttpResponse> {
+        // With no connection nothing leaves the device.
+        if (!connected) throw new Error('网络连接失败，请检查网络')
         requests.push(req)
         const path = servicePath(req.url)
         const at = routes.findIndex((r) => r.match({ ...req, url: path }))
@@ -197,6 +207,24 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
       onlineListeners.add(listener)
       return () => void onlineListeners.delete(listener)
     },
+    onOffline(listener: () => void) {
+      offlineListeners.add(listener)
+      return () => void offlineListeners.delete(listener)
+    },
+    online: () => connected,
+    pictures: {
+      async save(url: string): Promise<number> {
+        if (!connected) throw new Error('网络连接失败')
+        if (pictureDisk.full) throw new DOMException('device full', 'QuotaExceededError')
+        const size = pictureDisk.sizes.get(url) ?? 1000
+        pictureDisk.kept.set(url, size)
+        return size
+      },
+      has: async (url: string) => pictureDisk.kept.has(url),
+      async remove(urls: readonly string[]) {
+        for (const u of urls) pictureDisk.kept.delete(u)
+      },
+    },
   } satisfies Omit<Platform, 'device'>
   const platform: typeof base & Pick<Platform, 'device'> = Object.assign(base, {
     device: createDeviceStore({ open: () => disk, ...base }),
@@ -235,8 +263,17 @@ export function createMemoryPlatform(opts: { timeouts?: boolean } = {}) {
     },
     /** The connection comes back: every `onOnline` listener runs. */
     goOnline() {
+      connected = true
       for (const listener of [...onlineListeners]) listener()
     },
+    /** The connection is lost: `online()` reads false and every `onOffline` listener runs. */
+    goOffline() {
+      connected = false
+      for (const listener of [...offlineListeners]) listener()
+      return script
+    },
+    /** The picture store ("disk" of downloaded pictures; `full` refuses saves). */
+    pictureDisk,
     requests,
     toasts,
     modals,

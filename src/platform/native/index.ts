@@ -6,7 +6,8 @@ import type { Log, Platform } from '../types'
 import { createWebHttp } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { createWebVideoPlayer } from '../web/video'
-import { webOnOnline } from '../web/online'
+import { webOnline, webOnOffline, webOnOnline } from '../web/online'
+import { createCachePictures } from '../web/pictures'
 import { createNativeFiles } from './files'
 import { createNativeOneTap } from './oneTap'
 import { exitApp } from './shell'
@@ -36,6 +37,7 @@ export async function createNativePlatform(opts: {
       () => import('../web/device').then((m) => m.createIndexedDbStore({ storage, ui, log })),
       { ui, log },
     ),
+    pictures: createCachePictures(),
     http: createWebHttp(),
     ui,
     wechat,
@@ -51,5 +53,7 @@ export async function createNativePlatform(opts: {
       Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
     exitApp,
     onOnline: webOnOnline,
+    onOffline: webOnOffline,
+    online: webOnline,
   }
 }

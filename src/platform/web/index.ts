@@ -5,7 +5,8 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { leaveApp } from './back'
 import { createWebVideoPlayer } from './video'
-import { webOnOnline } from './online'
+import { webOnline, webOnOffline, webOnOnline } from './online'
+import { createCachePictures } from './pictures'
 import { lazyDeviceStore } from '../lazyDevice'
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service))
@@ -93,6 +94,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
       () => import('./device').then((m) => m.createIndexedDbStore({ storage, ui, log: console })),
       { ui, log: console },
     ),
+    pictures: createCachePictures(),
     http: createWebHttp(),
     ui,
     wechat: webWechat,
@@ -110,6 +112,8 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     // A web page cannot close itself; it steps out of the app's history instead.
     exitApp: leaveApp,
     onOnline: webOnOnline,
+    onOffline: webOnOffline,
+    online: webOnline,
     ...overrides,
   }
 }

@@ -3,3 +3,11 @@ export function webOnOnline(listener: () => void): () => void {
   window.addEventListener('online', listener)
   return () => window.removeEventListener('online', listener)
 }
+
+/** The web view's signal that the connection is gone. */
+export function webOnOffline(listener: () => void): () => void {
+  window.addEventListener('offline', listener)
+  return () => window.removeEventListener('offline', listener)
+}
+
+export const webOnline = (): boolean => navigator.onLine !== false
