@@ -113,9 +113,20 @@ export function toType(questionType: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/**
+ * The answers given on a run, by question code, kept by the records' own setter: the journal
+ * copies this map rather than walking a set of 10 000 records. Answers a row arrived with (the
+ * wrong-question book's) are not in it: they are not this run's work.
+ */
+export class AnswerBook {
+  readonly answers = new Map<string, string>()
+}
+
 export interface RecordOptions {
   /** Wrong-question board: the stored answer and the bank name come with the row. */
   errorBook?: boolean
+  /** Where the records note the answers given on them. */
+  book?: AnswerBook
   log?: Log
   source?: string
 }
@@ -124,6 +135,8 @@ export interface RecordOptions {
 const OPTIONS = Symbol('options')
 const CONTEXT = Symbol('context')
 const OPTION_LIST = Symbol('optionList')
+const ANSWER = Symbol('answer')
+const BOOK = Symbol('book')
 
 /**
  * A question record. Its options are parsed on first read: a set of 10 000 questions then
@@ -137,7 +150,6 @@ class Question implements QuestionRecord {
   declare code: string
   declare type: number
   declare answer: string
-  declare userAnswer: string
   declare userFavor: boolean
   declare explain: string
   declare scorce: unknown
@@ -146,7 +158,9 @@ class Question implements QuestionRecord {
   declare dataTypeName?: string;
   declare [OPTIONS]: unknown;
   declare [CONTEXT]: RecordOptions | null;
-  declare [OPTION_LIST]: OptionRecord[] | undefined
+  declare [OPTION_LIST]: OptionRecord[] | undefined;
+  declare [ANSWER]: string;
+  declare [BOOK]: AnswerBook | undefined
 
   constructor(row: QuestionRow, opts: RecordOptions) {
     this.num = row.num
@@ -154,7 +168,8 @@ class Question implements QuestionRecord {
     this.code = text(row.code)
     this.type = toType(row.questionType)
     this.answer = text(row.answer)
-    this.userAnswer = ''
+    this[ANSWER] = ''
+    this[BOOK] = opts.book
     this.userFavor = sameCode(row.collectState, '1')
     this.explain = text(row.explanation)
     this.scorce = row.scorce
@@ -163,6 +178,19 @@ class Question implements QuestionRecord {
     this[OPTIONS] = row.options
     this[CONTEXT] = opts
     this[OPTION_LIST] = undefined
+  }
+
+  get userAnswer(): string {
+    return toRaw(this)[ANSWER]
+  }
+
+  set userAnswer(value: string) {
+    const self = toRaw(this)
+    self[ANSWER] = value
+    const book = self[BOOK]
+    if (!book) return
+    if (value) book.answers.set(self.code, value)
+    else book.answers.delete(self.code)
   }
 
   get optionList(): OptionRecord[] {
@@ -215,7 +243,7 @@ export function toRecord(row: QuestionRow, opts: RecordOptions = {}): QuestionRe
     const mine = text(row.myAnswer)
     // A stored choice answer may come back with the commas of the hand-in (A,C); the board
     // holds choice answers without separator (AC), so it is kept in that form.
-    record.userAnswer = isChoiceType(record.type) ? mine.replace(/,/g, '') : mine
+    record[ANSWER] = isChoiceType(record.type) ? mine.replace(/,/g, '') : mine
     record.dataTypeName = text(row.dataTypeName)
   }
   return record

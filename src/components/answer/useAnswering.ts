@@ -46,6 +46,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   // The parts call one another through these late-bound hooks; none runs before all exist.
   const journal = useJournalSession(ctx, state, opts, {
     studyMode,
+    answers: () => set.answers(),
     completeSet: () => set.completeSet(),
     setIndex: (i) => cursor.setIndex(i),
     setElapsed: (s) => clock.set(s),

@@ -6,7 +6,7 @@ import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
 import { headerLabel, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
-import type { Journal } from '@/components/answer/journal'
+import { hasProgress, type Journal } from '@/components/answer/journal'
 
 export const EXPIRED_AWAY = '考试时间已在离开期间结束，答案已自动交卷'
 
@@ -54,11 +54,11 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
         ? { deadline: paper.deadline, left: paper.time }
         : undefined,
     resumeMode(j) {
-      if (!j.clock || seconds === undefined) return hasAnswers(j) || j.index > 0 ? 'ask' : 'drop'
+      if (!j.clock || seconds === undefined) return hasProgress(j) ? 'ask' : 'drop'
       // Time ran out while away: the answers go in without asking; with none, a new exam.
       if (paper.expiredAway) return hasAnswers(j) ? 'silent' : 'drop'
       // The exam's clock runs on: an untouched one continues without a question.
-      return hasAnswers(j) || j.index > 0 ? 'ask' : 'silent'
+      return hasProgress(j) ? 'ask' : 'silent'
     },
     onResumed,
   })
