@@ -18,7 +18,7 @@ import {
   type Journal,
   type JournalClock,
 } from './journal'
-import { isChoiceType } from './records'
+import { heldSet, isChoiceType } from './records'
 
 export const RESUME_TITLE = '继续上次的答题？'
 
@@ -163,8 +163,8 @@ export function useJournalSession(
     if (hooks.studyMode())
       for (const q of list) if (q.userAnswer && isChoiceType(q.type)) q.showAnswer = true
     if (opts.timed !== false) hooks.setElapsed(j.elapsed)
-    // The records changed behind the proxy: a new list makes the views read them again.
-    state.subjectList = list.slice()
+    // A new list: whatever counts over the set (the card, the tally) reads it again.
+    state.subjectList = heldSet(list.slice())
     hooks.setIndex(index)
     if (dropped > 0) state.notice = `题目已更新，${dropped}道题的答案未能恢复`
   }

@@ -5,7 +5,7 @@ import type { CallOptions, Envelope } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
 import type { BoardState } from './boardState'
-import { AnswerBook, mark, toRecords } from './records'
+import { AnswerBook, heldSet, mark, toRecords } from './records'
 
 export const LOAD_FAILED = '题目加载失败'
 /** Records built before a large set's first frame (the current page and far beyond). */
@@ -63,7 +63,7 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
       all.length > FIRST_RECORDS ? all.slice(0, FIRST_RECORDS) : all,
       recordOpts,
     )
-    state.subjectList = list
+    state.subjectList = heldSet(list)
     state.loaded = true
     state.loadError = ''
     if (all.length > FIRST_RECORDS) {
@@ -72,7 +72,9 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
         pendingRest = null
         // Answers given meanwhile stay: the first records are the same objects.
         if (toRaw(state.subjectList) === head)
-          state.subjectList = head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts))
+          state.subjectList = heldSet(
+            head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts)),
+          )
       }
     }
     // The rest is ready to build before the board takes the set: a run resumed at once needs it.
