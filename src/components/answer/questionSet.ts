@@ -72,9 +72,7 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
         pendingRest = null
         // Answers given meanwhile stay: the first records are the same objects.
         if (toRaw(state.subjectList) === head)
-          state.subjectList = heldSet(
-            head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts)),
-          )
+          state.subjectList = heldSet(head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts)))
       }
     }
     // The rest is ready to build before the board takes the set: a run resumed at once needs it.
