@@ -92,7 +92,11 @@ export default defineConfig(({ command, mode }) => {
       : undefined
   return {
     // Fixed at build time so that a release build drops the sandboxes entirely.
-    define: { __LOCAL_BUILD__: JSON.stringify(!env.VITE_SERVICE_HOST) },
+    define: {
+      __LOCAL_BUILD__: JSON.stringify(!env.VITE_SERVICE_HOST),
+      // Every component is written with `setup`: the options API's runtime is not shipped.
+      __VUE_OPTIONS_API__: 'false',
+    },
     plugins: [
       vue(),
       Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] }),

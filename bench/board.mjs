@@ -6,15 +6,18 @@
 //
 //   node bench/board.mjs     builds the app afresh into dist-bench/ first
 //   BOARD_DIR=<folder>       measures an existing build instead
-//   BENCH_PAIRS (8), BENCH_MOVES (200), BENCH_SWIPES (50) change the counts;
+//   BENCH_PAIRS (8), BENCH_MOVES (200), BENCH_SWIPES (50), BENCH_RUNS (3) change the counts;
 //   BENCH_TRACES=<folder> keeps the traces; CHROME_PATH picks the browser;
 //   BENCH_DETAIL=1 records the slowed runs with the timeline's events too (to read a trace:
 //   they cost a little themselves); BENCH_OPEN=0 skips the open pairs (while working on moves).
 //
 // Runs: a warm-up pair, then ABBA pairs of board open (A) and bare page (B), each in a fresh
 // browser context; then one context for the moves, the heap and the pages in the document;
-// then one with the CPU slowed 4× for the longest main-thread tasks while loading and swiping;
-// then one that visits the board five times, each left with its resume dialog up.
+// then the same taps on a bare three-slide pager holding the same records; then, BENCH_RUNS
+// times each, the board and the bare pager with the CPU slowed 4× for the longest main-thread
+// task over the swipes and the allocation per swipe (sampling heap profiler); then one that
+// visits the board five times, each left with its resume dialog up, and one that opens it,
+// moves and leaves five times.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/find-browser.mjs'
@@ -39,9 +42,14 @@ const TARGETS = {
   heapPerBody: 2,
   loadTask: 100,
   swipeTask: 16,
+  swipeRatio: 1.1,
+  allocRatio: 3,
+  tapRatio: 1.05,
   revisitHeap: 0.5,
+  cycleHeap: 0.5,
 }
 const REVISITS = 5
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 
 // ---- build, bare page and service --------------------------------------------------------
 
@@ -81,6 +89,121 @@ writeFileSync(
     document.body.append(p)
   }, reject)
 })`,
+)
+
+// The floor for moves: a bare three-slide pager holding the same 10 000 parsed records. Slides
+// of a fixed size with `contain: strict`, the track moved by the finger and glided by the
+// compositor, the slide two pages behind rebound to the question ahead once the glide ends;
+// a "下一题" button for taps. No framework, no journal, no state beyond the index.
+writeFileSync(
+  join(OUT_DIR, 'bench-pager.html'),
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<style>body{margin:0;font:16px/1.6 sans-serif}#pager{position:relative;overflow:hidden;' +
+    'touch-action:pan-y;height:640px}#track{position:absolute;inset:0;will-change:transform}' +
+    '.slide{position:absolute;inset:0;overflow-y:auto;contain:strict;touch-action:pan-y}' +
+    'p,li{margin:16px}button{margin:16px;padding:12px 24px}</style>' +
+    '<script src="bench-pager.js"></script><body><div id="pager" class="qv-pager"><div id="track">' +
+    '</div></div><button type="button" id="next">下一题</button></body>',
+)
+writeFileSync(
+  join(OUT_DIR, 'bench-pager.js'),
+  `window.load = (url) => new Promise((resolve, reject) => {
+  const auth = JSON.parse(localStorage.getItem('auth')).v
+  const seen = new PerformanceObserver((list) => {
+    if (!list.getEntries().some((x) => x.identifier === 'qv-question')) return
+    seen.disconnect()
+    resolve(window.records.length)
+  })
+  seen.observe({ type: 'element' })
+  fetch(url, { headers: { auth } }).then((res) => res.text()).then((text) => {
+    window.records = JSON.parse(text).data.data
+    start()
+  }, reject)
+})
+function start() {
+  const records = window.records
+  const pager = document.getElementById('pager')
+  const track = document.getElementById('track')
+  const slides = [0, 1, 2].map(() => {
+    const el = document.createElement('div')
+    el.className = 'slide'
+    el.setAttribute('data-question-page', '')
+    track.append(el)
+    return el
+  })
+  const shown = [-1, -1, -1]
+  let index = 0
+  function bind(i) {
+    const s = i % 3
+    if (i < 0 || i >= records.length || shown[s] === i) return
+    shown[s] = i
+    const q = records[i]
+    let options = []
+    try { options = q.options ? JSON.parse(q.options) : [] } catch {}
+    const el = slides[s]
+    el.textContent = ''
+    const p = document.createElement('p')
+    p.textContent = q.title
+    if (i === 0) p.setAttribute('elementtiming', 'qv-question')
+    const ul = document.createElement('ul')
+    for (const o of options) {
+      const li = document.createElement('li')
+      li.textContent = o.code + '. ' + o.name
+      ul.append(li)
+    }
+    el.append(p, ul)
+    el.scrollTop = 0
+  }
+  function place() {
+    for (let s = 0; s < 3; s++) {
+      slides[s].style.transform = 'translateX(' + (shown[s] - index) * 100 + '%)'
+      slides[s].setAttribute('aria-hidden', String(shown[s] !== index))
+      slides[s].dataset.index = shown[s]
+    }
+  }
+  const fill = () => { bind(index + 1); bind(index - 1); place() }
+  bind(0); place()
+  requestAnimationFrame(() => setTimeout(fill, 0))
+  let glide = null
+  const later = () => requestAnimationFrame(() => {
+    const run = () => requestIdleCallback(fill, { timeout: 150 })
+    if (glide) glide.finished.then(run, run)
+    else run()
+  })
+  function go(to, fromPx) {
+    index = to
+    bind(index); place()
+    track.style.transform = ''
+    if (fromPx) glide = track.animate([{ transform: 'translate3d(' + fromPx + 'px,0,0)' },
+      { transform: 'translate3d(0,0,0)' }], { duration: 200, easing: 'cubic-bezier(.22,.75,.3,1)' })
+    later()
+  }
+  let x0 = null, dx = 0
+  pager.addEventListener('pointerdown', (e) => { glide?.cancel(); glide = null; fill(); x0 = e.clientX; dx = 0 })
+  pager.addEventListener('pointermove', (e) => {
+    if (x0 === null) return
+    dx = e.clientX - x0
+    track.style.transform = 'translate3d(' + dx + 'px,0,0)'
+  })
+  const up = () => {
+    if (x0 === null) return
+    x0 = null
+    const w = pager.clientWidth
+    const step = dx < -w * 0.2 ? 1 : dx > w * 0.2 ? -1 : 0
+    const to = index + step
+    if (step && to >= 0 && to < records.length) go(to, dx + step * w)
+    else {
+      track.style.transform = ''
+      if (dx) glide = track.animate([{ transform: 'translate3d(' + dx + 'px,0,0)' },
+        { transform: 'translate3d(0,0,0)' }], { duration: 200 })
+    }
+  }
+  pager.addEventListener('pointerup', up)
+  pager.addEventListener('pointercancel', up)
+  document.getElementById('next').addEventListener('click', () => {
+    if (index < records.length - 1) go(index + 1, 0)
+  })
+}`,
 )
 
 // ---- figures ---------------------------------------------------------------------------
@@ -360,59 +483,136 @@ try {
   const perMove = tapCosts(readTrace(moves.events, 'moves'))
   await movePage.close()
 
-  // ---- CPU slowed 4× ----------------------------------------------------------------------
-  const slow = await appPage(session)
-  await slow.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  const loading = await browser.trace(TASK_CATEGORIES, async () => {
-    await openBoard(slow)
-    // The tasks that follow the first paint (the rest of the set, the neighbours) count too.
-    await sleep(1000)
-    await slow.evaluate(`performance.mark('qv-bench:loaded')`)
-  })
-  const loadLongest = longest(
-    between(readTrace(loading.events, 'load-slowed'), 'qv-bench:open', 'qv-bench:loaded'),
-  )
-  const box = await slow.evaluate(`(() => {
-    const r = document.querySelector('section[data-route="${BOARD}"] .qv-pager').getBoundingClientRect()
-    return { x: r.x, y: r.y, width: r.width, height: r.height }
+  // The same taps on the bare pager.
+  const barePager = await browser.newPage({ initScript: seedScript(session) })
+  await barePager.goto(service.url + '/bench-pager.html')
+  await barePager.evaluate(`window.load(${JSON.stringify(url)})`)
+  await sleep(1000)
+  const bareNext = await barePager.evaluate(`(() => {
+    const r = document.getElementById('next').getBoundingClientRect()
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
   })()`)
-  const y = box.y + box.height / 2
-  const swipes = await browser.trace(TASK_CATEGORIES, async () => {
-    await slow.evaluate(`performance.mark('qv-bench:swipes')`)
-    // A move event per frame over about 200 ms, then the settle; every fourth one back.
-    for (let i = 0; i < SWIPES; i++) {
-      const back = i % 4 === 3
-      const [x0, x1] = back
-        ? [box.x + box.width * 0.2, box.x + box.width * 0.8]
-        : [box.x + box.width * 0.8, box.x + box.width * 0.2]
-      await slow.evaluate(`performance.mark('qv-bench:swipe')`)
-      await slow.touch('touchStart', x0, y)
-      const steps = 12
-      for (let s = 1; s <= steps; s++) {
-        await sleep(16)
-        await slow.touch('touchMove', x0 + ((x1 - x0) * s) / steps, y)
-      }
-      await slow.touch('touchEnd')
-      await sleep(500)
+  const bareMoves = await browser.trace(MOVE_CATEGORIES, async () => {
+    await barePager.evaluate(`performance.mark('qv-bench:moves')`)
+    for (let i = 0; i < MOVES; i++) {
+      await barePager.tap(bareNext.x, bareNext.y)
+      await sleep(150)
     }
-    await slow.evaluate(`performance.mark('qv-bench:swipes-end')`)
-    return slow.evaluate(
-      `Number(document.querySelector('[data-question-page][aria-hidden="false"]')?.dataset.index)`,
+  })
+  const bareMove = tapCosts(readTrace(bareMoves.events, 'pager-moves'))
+  await barePager.close()
+
+  // ---- CPU slowed 4×: the board and the bare pager, RUNS times each --------------------------
+  /** Swipes the pager in `selector` SWIPES times, every fourth one back. */
+  async function swipePass(page, selector, traced) {
+    const box = await page.evaluate(`(() => {
+      const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    })()`)
+    const y = box.y + box.height / 2
+    const body = async () => {
+      await page.evaluate(`performance.mark('qv-bench:swipes')`)
+      // A move event per frame over about 200 ms, then the settle.
+      for (let i = 0; i < SWIPES; i++) {
+        const back = i % 4 === 3
+        const [x0, x1] = back
+          ? [box.x + box.width * 0.2, box.x + box.width * 0.8]
+          : [box.x + box.width * 0.8, box.x + box.width * 0.2]
+        await page.evaluate(`performance.mark('qv-bench:swipe')`)
+        await page.touch('touchStart', x0, y)
+        const steps = 12
+        for (let s = 1; s <= steps; s++) {
+          await sleep(16)
+          await page.touch('touchMove', x0 + ((x1 - x0) * s) / steps, y)
+        }
+        await page.touch('touchEnd')
+        await sleep(500)
+      }
+      await page.evaluate(`performance.mark('qv-bench:swipes-end')`)
+      return page.evaluate(
+        `Number(document.querySelector('[data-question-page][aria-hidden="false"]')?.dataset.index)`,
+      )
+    }
+    return traced ? browser.trace(TASK_CATEGORIES, body) : { result: await body() }
+  }
+
+  /** One slowed run: a traced pass for the tasks, then a heap-sampled pass for allocation. */
+  async function slowRun(page, selector, name) {
+    const swipes = await swipePass(page, selector, true)
+    const trace = readTrace(swipes.events, name)
+    const tasks = between(trace, 'qv-bench:swipes', 'qv-bench:swipes-end')
+    const starts = trace.marks.filter((m) => m.name === 'qv-bench:swipe').map((m) => m.ts)
+    const endMark = trace.marks.findLast((m) => m.name === 'qv-bench:swipes-end').ts
+    const perSwipe = starts.map((from, i) =>
+      longest(trace.tasks.filter((t) => t.ts >= from && t.ts < (starts[i + 1] ?? endMark))),
     )
-  })
-  const swipeTrace = readTrace(swipes.events, 'swipes-slowed')
-  const swipeLongest = longest(between(swipeTrace, 'qv-bench:swipes', 'qv-bench:swipes-end'))
-  // Each swipe's longest task, from its start to the next one's.
-  const swipeStarts = swipeTrace.marks.filter((m) => m.name === 'qv-bench:swipe').map((m) => m.ts)
-  const perSwipe = swipeStarts.map((from, i) => {
-    const to =
-      swipeStarts[i + 1] ?? swipeTrace.marks.findLast((m) => m.name === 'qv-bench:swipes-end').ts
-    return longest(swipeTrace.tasks.filter((t) => t.ts >= from && t.ts < to))
-  })
-  const swipeTasks = between(swipeTrace, 'qv-bench:swipes', 'qv-bench:swipes-end')
-  const swipeGc = longest(swipeTasks.filter((t) => t.gc))
-  const swipeNoGc = longest(swipeTasks.filter((t) => !t.gc))
-  await slow.close()
+    // Every allocation sampled, whether or not a collection took it since.
+    await page.send('HeapProfiler.enable')
+    await page.send('HeapProfiler.collectGarbage')
+    await page.send('HeapProfiler.startSampling', {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    })
+    await swipePass(page, selector, false)
+    const { profile } = await page.send('HeapProfiler.stopSampling')
+    const sum = (n) => n.selfSize + (n.children ?? []).reduce((a, c) => a + sum(c), 0)
+    // Where it went: self size by function, the largest first.
+    const sites = new Map()
+    const walk = (n) => {
+      const f = n.callFrame
+      const site = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
+      sites.set(site, (sites.get(site) ?? 0) + n.selfSize)
+      for (const c of n.children ?? []) walk(c)
+    }
+    walk(profile.head)
+    const top = [...sites].sort((a, b) => b[1] - a[1]).slice(0, 6)
+    return {
+      longest: longest(tasks),
+      perSwipe,
+      gc: longest(tasks.filter((t) => t.gc)),
+      noGc: longest(tasks.filter((t) => !t.gc)),
+      alloc: sum(profile.head) / SWIPES,
+      top,
+      end: swipes.result,
+    }
+  }
+
+  const appSlow = []
+  const bareSlow = []
+  let loadLongest = 0
+  for (let run = 0; run < RUNS; run++) {
+    const slow = await appPage(session)
+    await slow.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    if (run === 0) {
+      const loading = await browser.trace(TASK_CATEGORIES, async () => {
+        await openBoard(slow)
+        // The tasks that follow the first paint (the rest of the set, the neighbours) count too.
+        await sleep(1000)
+        await slow.evaluate(`performance.mark('qv-bench:loaded')`)
+      })
+      loadLongest = longest(
+        between(readTrace(loading.events, 'load-slowed'), 'qv-bench:open', 'qv-bench:loaded'),
+      )
+    } else {
+      await openBoard(slow)
+      await sleep(1000)
+    }
+    appSlow.push(await slowRun(slow, `section[data-route="${BOARD}"] .qv-pager`, `swipes-${run}`))
+    await slow.close()
+
+    const pager = await browser.newPage({ initScript: seedScript(session) })
+    await pager.goto(service.url + '/bench-pager.html')
+    await pager.evaluate(`window.load(${JSON.stringify(url)})`)
+    await sleep(1000)
+    await pager.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    bareSlow.push(await slowRun(pager, '#pager', `pager-swipes-${run}`))
+    await pager.close()
+  }
+  const swipeLongest = Math.max(...appSlow.map((r) => r.longest))
+  const swipeRatios = appSlow.map((r, i) => r.longest / bareSlow[i].longest)
+  const allocRatios = appSlow.map((r, i) => r.alloc / bareSlow[i].alloc)
+  const swipes = { result: appSlow[0].end }
 
   // The floor at 4×: the bare page's own longest task (its JSON.parse is one task too).
   const slowBare = await browser.newPage({ initScript: seedScript(session) })
@@ -467,6 +667,30 @@ try {
   )
   await revisit.close()
 
+  // ---- open, move, leave, five times -----------------------------------------------------
+  const cycler = await appPage(session)
+  const cycleHeaps = []
+  for (let i = 0; i < REVISITS; i++) {
+    await openBoard(cycler)
+    await sleep(500)
+    for (let k = 0; k < 5; k++) {
+      await cycler.tap(next.x, next.y)
+      await sleep(150)
+    }
+    await cycler.evaluate(`window.__qvHost.nav.reLaunch('/pages/home/home').then(() => 0)`)
+    await cycler.waitFor(
+      `!document.querySelector('section[data-route="${BOARD}"]') && !!document.querySelector('section[data-route="pages/home/home"]')`,
+    )
+    await sleep(800)
+    await cycler.send('HeapProfiler.collectGarbage')
+    await cycler.send('HeapProfiler.collectGarbage')
+    cycleHeaps.push((await cycler.send('Runtime.getHeapUsage')).usedSize)
+  }
+  const cycleDialogs = await cycler.evaluate(
+    `[...document.querySelectorAll('.van-dialog')].filter((d) => d.checkVisibility()).length`,
+  )
+  await cycler.close()
+
   // ---- print -----------------------------------------------------------------------------
   const expectSwiped =
     1 + Array.from({ length: SWIPES }, (_, i) => (i % 4 === 3 ? -1 : 1)).reduce((a, b) => a + b, 0)
@@ -497,6 +721,13 @@ try {
     )
   }
   console.log(`next question (input to next frame), ms: ${spread(perMove)}`)
+  console.log(`bare pager's next question, ms: ${spread(bareMove)}`)
+  const tapRatio = median(perMove) / median(bareMove)
+  line(
+    `next question, board ÷ bare pager (medians): ${tapRatio.toFixed(2)}`,
+    `≤ ${TARGETS.tapRatio}`,
+    tapRatio <= TARGETS.tapRatio,
+  )
   line(
     `next question p95: ${ms(p95)} (median ${ms(quantile(perMove, 0.5))}, ${perMove.length} taps, input to next frame)`,
     `≤ ${TARGETS.moveP95} ms`,
@@ -519,14 +750,47 @@ try {
   )
   console.log(`${THROTTLE}× slower: bare page's longest task while loading: ${ms(bareLongest)}`)
   line(
-    `${THROTTLE}× slower: longest task over ${SWIPES} swipes: ${ms(swipeLongest)}`,
+    `${THROTTLE}× slower: longest task over ${SWIPES} swipes, worst of ${RUNS} runs: ${ms(swipeLongest)}`,
     `≤ ${TARGETS.swipeTask} ms`,
     swipeLongest <= TARGETS.swipeTask,
   )
-  console.log(`${THROTTLE}× slower: longest task of each swipe, ms: ${spread(perSwipe)}`)
   console.log(
-    `${THROTTLE}× slower, over the swipes: longest garbage collection task ${ms(swipeGc)}, ` +
-      `longest other task ${ms(swipeNoGc)}`,
+    `${THROTTLE}× slower: longest swipe task, board, ms: ${spread(appSlow.map((r) => r.longest))}`,
+  )
+  console.log(
+    `${THROTTLE}× slower: longest swipe task, bare pager, ms: ${spread(bareSlow.map((r) => r.longest))}`,
+  )
+  line(
+    `${THROTTLE}× slower: longest swipe task, board ÷ bare pager: ${spread(swipeRatios)}`,
+    `median ≤ ${TARGETS.swipeRatio}`,
+    median(swipeRatios) <= TARGETS.swipeRatio,
+  )
+  console.log(
+    `${THROTTLE}× slower: longest task of each swipe (first run), ms: ${spread(appSlow[0].perSwipe)}`,
+  )
+  console.log(
+    `${THROTTLE}× slower, over the swipes: longest garbage collection task, ms: ` +
+      `${spread(appSlow.map((r) => r.gc))} (bare pager ${spread(bareSlow.map((r) => r.gc))}); ` +
+      `longest other task ${spread(appSlow.map((r) => r.noGc))} (bare pager ${spread(bareSlow.map((r) => r.noGc))})`,
+  )
+  const kib = (n) => (n / 1024).toFixed(1)
+  console.log(
+    `allocated per swipe, KiB: board ${spread(
+      appSlow.map((r) => r.alloc),
+      kib,
+    )}; ` +
+      `bare pager ${spread(
+        bareSlow.map((r) => r.alloc),
+        kib,
+      )}`,
+  )
+  const sites = (r) => r.top.map(([site, bytes]) => `${site} ${kib(bytes / SWIPES)}`).join('; ')
+  console.log(`  board's largest allocation sites per swipe (KiB, first run): ${sites(appSlow[0])}`)
+  console.log(`  bare pager's (KiB, first run): ${sites(bareSlow[0])}`)
+  line(
+    `allocated per swipe, board ÷ bare pager: ${spread(allocRatios)}`,
+    `median ≤ ${TARGETS.allocRatio}`,
+    median(allocRatios) <= TARGETS.allocRatio,
   )
   console.log(
     `  at question ${moves.result + 1} after ${MOVES} taps (expected ${MOVES + 1}), ` +
@@ -541,6 +805,13 @@ try {
       `${mb(revisitHeap)} (${mb(revisitHeap - homeHeap)} more; ${dialogsLeft} dialogs or overlays on screen)`,
     `≤ ${TARGETS.revisitHeap} MiB more`,
     revisitHeap - homeHeap <= TARGETS.revisitHeap * 1024 * 1024,
+  )
+  line(
+    `JS heap after collection on the home page after each of ${REVISITS} open-move-leave visits: ` +
+      `${cycleHeaps.map(mb).join(', ')} (${mb(cycleHeaps.at(-1) - cycleHeaps[0])} more than the first; ` +
+      `${cycleDialogs} dialogs on screen)`,
+    `≤ ${TARGETS.cycleHeap} MiB more`,
+    cycleHeaps.at(-1) - cycleHeaps[0] <= TARGETS.cycleHeap * 1024 * 1024,
   )
   console.log(`targets met: ${results.filter(Boolean).length} of ${results.length}`)
 } finally {

@@ -3,8 +3,8 @@ import type { BoardState } from './boardState'
 import type { QuestionRecord } from './records'
 
 export interface CursorHooks {
-  /** A change worth journalling. */
-  touch(): void
+  /** A change worth journalling (`move`: the current question alone). */
+  touch(move?: boolean): void
   /** Builds the rest of a large set (the card numbers the whole set). */
   completeSet(): void
 }
@@ -26,7 +26,7 @@ export function useCursor(state: BoardState, hooks: CursorHooks) {
     const next = Math.max(0, Math.min(Math.trunc(Number(i)) || 0, Math.max(0, last)))
     state.subjectIndex = next
     syncCurrent()
-    hooks.touch()
+    hooks.touch(true)
   }
 
   /** The pager settled on question `index`. */

@@ -95,8 +95,11 @@ describe('journal: written within a second, restored on "继续"', () => {
       [true, true],
     ],
     [
-      'the current question',
-      (p) => p.swipeTo(3),
+      'the current question, after an answer',
+      (p) => {
+        p.typeText(4, '要点')
+        p.swipeTo(3)
+      },
       (p) => [p.state.subjectIndex, p.ui.header],
       [3, '14. 填空题'],
     ],
@@ -119,6 +122,47 @@ describe('journal: written within a second, restored on "继续"', () => {
     })
     expect(read(again)).toEqual(expected)
     expect(again.state.notice).toBe('')
+  })
+
+  const ERROR_BOOK = '/pages/errorAnswerBoard/errorAnswerBoard?title=我的错题'
+  it.each([
+    ['a chapter', () => openChapter()],
+    [
+      'the wrong-question book, its stored answers shown',
+      async () => {
+        const rows = mixedRows().map((r) => ({ ...r, myAnswer: 'A' }))
+        t.script.on('GET', '/title/errorbook', listAnswer(rows))
+        const page = await t.open<ErrorAnswerBoardPage>(ERROR_BOOK)
+        await flushPromises()
+        return page
+      },
+    ],
+  ])('%s only browsed is not offered again', async (_n, open) => {
+    const page = await open()
+    page.swipeTo(2)
+    vi.advanceTimersByTime(3000)
+    page.swipeTo(4)
+    vi.advanceTimersByTime(65_000)
+    await t.open('/pages/teacherList/teacherList')
+    const again = await open()
+    expect(t.script.modals).toEqual([])
+    expect(again.state.subjectIndex).toBe(0)
+  })
+
+  it('moves after an answer are written at most once a second, the last one kept', async () => {
+    const page = await openChapter()
+    page.typeText(3, '北京')
+    vi.advanceTimersByTime(JOURNAL_DELAY_MS)
+    const put = vi.spyOn(t.platform.device, 'put')
+    for (let i = 0; i < 20; i++) {
+      page.swipeTo(i % 5)
+      vi.advanceTimersByTime(100)
+    }
+    page.swipeTo(2)
+    vi.advanceTimersByTime(1000)
+    const writes = put.mock.calls.filter(([table]) => table === 'journals')
+    expect(writes.length).toBeLessThanOrEqual(3)
+    expect(stored()).toMatchObject({ index: 2, current: 'q3', answers: { q4: '北京' } })
   })
 
   it('keeps the elapsed time and goes on counting from it', async () => {

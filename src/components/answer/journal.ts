@@ -109,23 +109,28 @@ export function pruneJournals(device: DeviceRows, now: number): void {
   for (const key of device.keys('journals')) readJournal(device, key, now)
 }
 
-/** Whether a journal holds anything worth asking about. */
-export const hasProgress = (j: Journal): boolean =>
-  Object.keys(j.answers).length > 0 || Object.keys(j.favours).length > 0 || j.index > 0
+/** The longest a move alone waits before it is written: swipes write at most once a second. */
+export const JOURNAL_MOVE_MS = 1000
 
-/** The journal of a board's set as it stands. */
-export function snapshot(
-  list: readonly QuestionRecord[],
-  at: { index: number; elapsed: number; favours: ReadonlyMap<string, boolean>; now: number },
-): Journal {
-  const answers: Record<string, string> = {}
-  for (const q of list) if (q.userAnswer) answers[q.code] = q.userAnswer
+/** Whether a journal holds anything worth asking about: a move alone is not progress. */
+export const hasProgress = (j: Journal): boolean =>
+  Object.keys(j.answers).length > 0 || Object.keys(j.favours).length > 0
+
+/** The journal of a board's run as it stands: a copy of the answers given, not a walk of the set. */
+export function snapshot(at: {
+  answers: ReadonlyMap<string, string>
+  current: string
+  index: number
+  elapsed: number
+  favours: ReadonlyMap<string, boolean>
+  now: number
+}): Journal {
   return {
     v: 1,
     savedAt: at.now,
-    answers,
+    answers: Object.fromEntries(at.answers),
     favours: Object.fromEntries(at.favours),
-    current: list[at.index]?.code ?? '',
+    current: at.current,
     index: at.index,
     elapsed: at.elapsed,
   }

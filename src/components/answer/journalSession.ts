@@ -10,6 +10,7 @@ import {
   hasProgress,
   journalKey,
   JOURNAL_DELAY_MS,
+  JOURNAL_MOVE_MS,
   readJournal,
   restore,
   snapshot,
@@ -17,7 +18,7 @@ import {
   type Journal,
   type JournalClock,
 } from './journal'
-import { isChoiceType } from './records'
+import { heldSet, isChoiceType } from './records'
 
 export const RESUME_TITLE = '继续上次的答题？'
 
@@ -39,6 +40,8 @@ export interface JournalOptions {
 
 export interface JournalHooks {
   studyMode(): boolean
+  /** The answers given on this run, by question code. */
+  answers(): ReadonlyMap<string, string>
   completeSet(): void
   setIndex(index: number): void
   setElapsed(seconds: number): void
@@ -65,6 +68,8 @@ export function useJournalSession(
     /** Favourite marks toggled on this run. */
     favours: new Map<string, boolean>(),
     stopSave: null as (() => void) | null,
+    /** When the waiting write is due. */
+    dueAt: 0,
   }
 
   /** Reads the journal of the set the query names; the board takes it once the set is in. */
@@ -76,19 +81,32 @@ export function useJournalSession(
     return journal.found
   }
 
-  /** A change: written within JOURNAL_DELAY_MS, in a task of its own, never in a swipe's. */
-  function touch(): void {
-    if (!journal.armed || journal.stopSave) return
+  /**
+   * A change: written within JOURNAL_DELAY_MS (a move alone within JOURNAL_MOVE_MS, so a run of
+   * swipes writes at most once a second), in a task of its own, never in a swipe's.
+   */
+  function touch(move = false): void {
+    if (!journal.armed) return
+    const delay = move ? JOURNAL_MOVE_MS : JOURNAL_DELAY_MS
+    const due = platform.now() + delay
+    if (journal.stopSave) {
+      if (due >= journal.dueAt) return
+      journal.stopSave()
+    }
+    journal.dueAt = due
     journal.stopSave = timers.timeout(() => {
       journal.stopSave = null
       save()
-    }, JOURNAL_DELAY_MS)
+    }, delay)
   }
 
   function save(extra: Partial<Journal> = {}): void {
     if (!journal.armed || !journal.key) return
-    const j = snapshot(toRaw(state.subjectList), {
-      index: state.subjectIndex,
+    const index = state.subjectIndex
+    const j = snapshot({
+      answers: hooks.answers(),
+      current: toRaw(state.subjectList)[index]?.code ?? '',
+      index,
       elapsed: state.totalTime ?? 0,
       favours: journal.favours,
       now: platform.now(),
@@ -96,7 +114,7 @@ export function useJournalSession(
     const clock = opts.journalClock?.()
     if (clock) j.clock = clock
     Object.assign(j, extra)
-    // A board opened and left untouched leaves nothing behind.
+    // A board opened and left untouched, or only browsed, leaves nothing behind.
     if (!hasProgress(j) && !j.clock) return
     try {
       writeJournal(platform.device, journal.key, j)
@@ -145,8 +163,8 @@ export function useJournalSession(
     if (hooks.studyMode())
       for (const q of list) if (q.userAnswer && isChoiceType(q.type)) q.showAnswer = true
     if (opts.timed !== false) hooks.setElapsed(j.elapsed)
-    // The records changed behind the proxy: a new list makes the views read them again.
-    state.subjectList = list.slice()
+    // A new list: whatever counts over the set (the card, the tally) reads it again.
+    state.subjectList = heldSet(list.slice())
     hooks.setIndex(index)
     if (dropped > 0) state.notice = `题目已更新，${dropped}道题的答案未能恢复`
   }

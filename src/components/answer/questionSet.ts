@@ -5,7 +5,7 @@ import type { CallOptions, Envelope } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
 import type { BoardState } from './boardState'
-import { mark, toRecords } from './records'
+import { AnswerBook, heldSet, mark, toRecords } from './records'
 
 export const LOAD_FAILED = '题目加载失败'
 /** Records built before a large set's first frame (the current page and far beyond). */
@@ -34,6 +34,8 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
 
   /** The rest of a large set, built on the first frame (or REST_AFTER_MS at the latest). */
   let pendingRest: (() => void) | null = null
+  /** The answers given on the set now on the board. */
+  let book = new AnswerBook()
 
   /** Builds what is left of the set now: for whole-set work (the card, a hand-in, a resume). */
   function completeSet(): void {
@@ -53,14 +55,15 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
     const data = res.data
     const rows = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
     if (!Array.isArray(rows)) log.warn(source, 'answer holds no question list')
-    const recordOpts = { errorBook: hooks.errorBook, log, source }
+    book = new AnswerBook()
+    const recordOpts = { errorBook: hooks.errorBook, book, log, source }
     const all = Array.isArray(rows) ? rows : []
     // A large set draws its first frame from the first records; the rest are built after it.
     const list = toRecords(
       all.length > FIRST_RECORDS ? all.slice(0, FIRST_RECORDS) : all,
       recordOpts,
     )
-    state.subjectList = list
+    state.subjectList = heldSet(list)
     state.loaded = true
     state.loadError = ''
     if (all.length > FIRST_RECORDS) {
@@ -69,7 +72,7 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
         pendingRest = null
         // Answers given meanwhile stay: the first records are the same objects.
         if (toRaw(state.subjectList) === head)
-          state.subjectList = head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts))
+          state.subjectList = heldSet(head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts)))
       }
     }
     // The rest is ready to build before the board takes the set: a run resumed at once needs it.
@@ -99,5 +102,11 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
     applyQuestions(res)
   }
 
-  return { load, applyQuestions, completeSet, firstFrameDrawn: completeSet }
+  return {
+    load,
+    applyQuestions,
+    completeSet,
+    firstFrameDrawn: completeSet,
+    answers: (): ReadonlyMap<string, string> => book.answers,
+  }
 }

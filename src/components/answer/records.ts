@@ -1,7 +1,7 @@
 // The question records every answer board holds and the small pure helpers the
 // boards, the answer card and the result page share. No UI, no platform: runs in Node.
 import type { Log } from '@/platform/types'
-import { toRaw } from 'vue'
+import { markRaw, shallowRef, toRaw } from 'vue'
 import { numberOf, sameCode, textOf } from '@/utils'
 
 /** A question as the service sends it ("/title/page", "/exam/questions", "/title/errorbook"). */
@@ -113,9 +113,30 @@ export function toType(questionType: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/**
+ * What a board's records share. The answers given on the run, by question code, kept by the
+ * records' own setter: the journal copies this map rather than walking a set of 10 000
+ * records (answers a row arrived with, the wrong-question book's, are not this run's work).
+ * And one version for every answer, reveal and favourite: the set is held outside Vue's deep
+ * reactivity (no proxy or dependency map per record read), and what reads a record's changing
+ * fields depends on this counter instead.
+ */
+export class AnswerBook {
+  readonly answers = new Map<string, string>()
+  readonly version = shallowRef(0)
+  constructor() {
+    markRaw(this)
+  }
+}
+
+/** A board's set as it is held: the list itself never becomes a reactive proxy. */
+export const heldSet = (list: QuestionRecord[]): QuestionRecord[] => markRaw(list)
+
 export interface RecordOptions {
   /** Wrong-question board: the stored answer and the bank name come with the row. */
   errorBook?: boolean
+  /** Where the records note the answers given on them. */
+  book?: AnswerBook
   log?: Log
   source?: string
 }
@@ -124,6 +145,21 @@ export interface RecordOptions {
 const OPTIONS = Symbol('options')
 const CONTEXT = Symbol('context')
 const OPTION_LIST = Symbol('optionList')
+const ANSWER = Symbol('answer')
+const SHOWN = Symbol('showAnswer')
+const FAVOUR = Symbol('userFavor')
+const BOOK = Symbol('book')
+
+/** A changing field read: what reads it runs again on the set's next change. */
+function seen(self: Question): Question {
+  const raw = toRaw(self)
+  void raw[BOOK]?.version.value
+  return raw
+}
+function changed(self: Question): void {
+  const book = self[BOOK]
+  if (book) book.version.value++
+}
 
 /**
  * A question record. Its options are parsed on first read: a set of 10 000 questions then
@@ -137,16 +173,17 @@ class Question implements QuestionRecord {
   declare code: string
   declare type: number
   declare answer: string
-  declare userAnswer: string
-  declare userFavor: boolean
   declare explain: string
   declare scorce: unknown
   declare aiTips: string
-  declare showAnswer: boolean
   declare dataTypeName?: string;
   declare [OPTIONS]: unknown;
   declare [CONTEXT]: RecordOptions | null;
-  declare [OPTION_LIST]: OptionRecord[] | undefined
+  declare [OPTION_LIST]: OptionRecord[] | undefined;
+  declare [ANSWER]: string;
+  declare [SHOWN]: boolean;
+  declare [FAVOUR]: boolean;
+  declare [BOOK]: AnswerBook | undefined
 
   constructor(row: QuestionRow, opts: RecordOptions) {
     this.num = row.num
@@ -154,15 +191,50 @@ class Question implements QuestionRecord {
     this.code = text(row.code)
     this.type = toType(row.questionType)
     this.answer = text(row.answer)
-    this.userAnswer = ''
-    this.userFavor = sameCode(row.collectState, '1')
+    this[ANSWER] = ''
+    this[BOOK] = opts.book
+    this[FAVOUR] = sameCode(row.collectState, '1')
     this.explain = text(row.explanation)
     this.scorce = row.scorce
     this.aiTips = text(row.aiTips)
-    this.showAnswer = false
+    this[SHOWN] = false
     this[OPTIONS] = row.options
     this[CONTEXT] = opts
     this[OPTION_LIST] = undefined
+  }
+
+  get userAnswer(): string {
+    return seen(this)[ANSWER]
+  }
+
+  set userAnswer(value: string) {
+    const self = toRaw(this)
+    self[ANSWER] = value
+    const book = self[BOOK]
+    if (!book) return
+    if (value) book.answers.set(self.code, value)
+    else book.answers.delete(self.code)
+    changed(self)
+  }
+
+  get showAnswer(): boolean {
+    return seen(this)[SHOWN]
+  }
+
+  set showAnswer(value: boolean) {
+    const self = toRaw(this)
+    self[SHOWN] = value
+    changed(self)
+  }
+
+  get userFavor(): boolean {
+    return seen(this)[FAVOUR]
+  }
+
+  set userFavor(value: boolean) {
+    const self = toRaw(this)
+    self[FAVOUR] = value
+    changed(self)
   }
 
   get optionList(): OptionRecord[] {
@@ -215,7 +287,7 @@ export function toRecord(row: QuestionRow, opts: RecordOptions = {}): QuestionRe
     const mine = text(row.myAnswer)
     // A stored choice answer may come back with the commas of the hand-in (A,C); the board
     // holds choice answers without separator (AC), so it is kept in that form.
-    record.userAnswer = isChoiceType(record.type) ? mine.replace(/,/g, '') : mine
+    record[ANSWER] = isChoiceType(record.type) ? mine.replace(/,/g, '') : mine
     record.dataTypeName = text(row.dataTypeName)
   }
   return record

@@ -68,6 +68,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
   const journal = useJournalSession(ctx, state, opts, {
     // Judged at once, a resumed choice shows its verdict as it did before.
     studyMode: () => studyMode() || mode() === 'instant',
+    answers: () => set.answers(),
     completeSet: () => set.completeSet(),
     setIndex: (i) => cursor.setIndex(i),
     setElapsed: (s) => clock.set(s),
@@ -75,8 +76,8 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     waitsToBeSent: (key) => handing.waitsToBeSent(key),
     resumeHandedIn: () => handing.resumeHandedIn(),
   })
-  const touch = () => {
-    if (!reading()) journal.touch()
+  const touch = (move = false) => {
+    if (!reading()) journal.touch(move)
   }
   const set = useQuestionSet(ctx, state, {
     errorBook: opts.errorBook,

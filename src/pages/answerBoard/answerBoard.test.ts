@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, isProxy } from 'vue'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
 import { FIRST_RECORDS, REST_AFTER_MS } from '@/components/answer/useAnswering'
@@ -271,6 +272,23 @@ describe('answering', () => {
     page.revealAnswer()
     expect(page.state.subjectList[1].showAnswer).toBe(true)
     expect(page.state.subjectList[0].showAnswer).toBe(false)
+  })
+})
+
+describe('the set outside deep reactivity', () => {
+  it('a record read from the board is no proxy, yet what reads it sees each change', async () => {
+    t.script.on('POST', '/user/collect/favorite', { code: 0 })
+    const page = await openBoard()
+    const q = page.state.subjectList[1]
+    expect(isProxy(q)).toBe(false)
+    const seen = computed(() => [q.userAnswer, q.showAnswer, q.userFavor])
+    const tally = computed(() => page.view.tally.answered)
+    expect([seen.value, tally.value]).toEqual([['', false, false], 0])
+    page.pickMultiple(1, ['A'])
+    page.goTo(1)
+    page.revealAnswer()
+    await page.toggleFavourite()
+    expect([seen.value, tally.value]).toEqual([['A', true, true], 1])
   })
 })
 

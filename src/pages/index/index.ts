@@ -5,8 +5,6 @@ import { okData } from '@/api/envelope'
 import { parseRemoteConfig, readVersionFlag, versionMismatch } from '@/config/remote'
 import { routes } from '@/utils/route'
 import { STORAGE } from '@/utils/storageKeys'
-import { resumeHandIns } from '@/components/answer/outbox'
-import { refreshDownloadsWhenOnline } from '@/components/offline/downloads'
 
 export const LEAVE_DELAY = 2000
 /** How long a launch waits for a refresh that may never answer (no network) before going on. */
@@ -83,9 +81,14 @@ export default function indexPage({ platform, api, user, nav, source, timers }: 
       stallArmed = true
       timers.timeout(onStalled, STALL_WAIT)
     }
-    // Hand-ins kept from an earlier run go again now and when the connection returns.
-    void resumeHandIns({ platform, api })
-    refreshDownloadsWhenOnline({ platform, api })
+    // Hand-ins kept from an earlier run go again now and when the connection returns; the
+    // outbox is loaded apart, as the launch page draws nothing of it.
+    import('@/components/answer/outbox')
+      .then(({ resumeHandIns }) => resumeHandIns({ platform, api }))
+      .catch((err) => log.error(source, 'hand-ins not resumed', err))
+    import('@/components/offline/downloads')
+      .then(({ refreshDownloadsWhenOnline }) => refreshDownloadsWhenOnline({ platform, api }))
+      .catch((err) => log.error(source, 'downloads not refreshed', err))
     await refreshUser()
     if (leaving || !timers.alive()) return
     await fetchConfig()

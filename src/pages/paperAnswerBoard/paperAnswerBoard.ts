@@ -8,7 +8,7 @@ import { accountOf } from '@/utils/account'
 import { routes } from '@/utils/route'
 import { headerLabel, points, roundScore, secondsToHms } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
-import type { Journal } from '@/components/answer/journal'
+import { hasProgress, type Journal } from '@/components/answer/journal'
 import type { Verdict } from '@/components/answer/board'
 import { addAttempt, readAttempts, type PaperAttempt } from '@/store/studyLog/meta'
 import { OFFLINE_COPY, setLoader } from '@/components/offline/downloads'
@@ -81,11 +81,11 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
         ? { deadline: paper.deadline, left: paper.time }
         : undefined,
     resumeMode(j) {
-      if (!j.clock || seconds === undefined) return hasAnswers(j) || j.index > 0 ? 'ask' : 'drop'
+      if (!j.clock || seconds === undefined) return hasProgress(j) ? 'ask' : 'drop'
       // Time ran out while away: the answers go in without asking; with none, a new exam.
       if (paper.expiredAway) return hasAnswers(j) ? 'silent' : 'drop'
       // The exam's clock runs on: an untouched one continues without a question.
-      return hasAnswers(j) || j.index > 0 ? 'ask' : 'silent'
+      return hasProgress(j) ? 'ask' : 'silent'
     },
     onResumed,
     study: {
