@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { checkServiceHost } from './src/config/serviceHost'
 import { contentPolicy } from './src/config/contentPolicy'
@@ -13,7 +14,8 @@ const contentPolicyTag = (serviceOrigin?: string): Plugin => ({
   apply: 'build',
   transformIndexHtml(html) {
     // First in <head>, so it governs every script and style sheet after it.
-    const tag = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(serviceOrigin)}" />`
+    const policy = contentPolicy(serviceOrigin, inlineScriptHashes(html))
+    const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
     if (!html.includes('<head>')) throw new Error('index.html has no <head> for the content policy')
     return html.replace('<head>', `<head>\n    ${tag}`)
   },
@@ -31,6 +33,30 @@ const dropIconFontFallback = {
     },
   },
 }
+
+/**
+ * Font sizes and line heights follow the text size setting (and the system's own text size):
+ * each converted length is multiplied by the root's --qv-text-scale. Values that only name a
+ * variable are scaled where the variable is set, so nothing is scaled twice.
+ */
+const scaleText = {
+  postcssPlugin: 'qv-scale-text',
+  Declaration(decl: { prop: string; value: string }) {
+    const textProp =
+      decl.prop === 'font-size' ||
+      decl.prop === 'line-height' ||
+      /^--van-.*(font-size|line-height)/.test(decl.prop)
+    if (!textProp || decl.value.includes('--qv-text-scale')) return
+    if (!/\d(px|vw|rem|em)\b/.test(decl.value) || /var\(/.test(decl.value)) return
+    decl.value = `calc(${decl.value} * var(--qv-text-scale, 1))`
+  },
+}
+
+/** The inline start-up script's hash, so the content policy lets only that one run. */
+const inlineScriptHashes = (html: string) =>
+  [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  )
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -62,6 +88,7 @@ export default defineConfig(({ command, mode }) => {
             appContainingBlock: 'manual',
             unitPrecision: 4,
           }),
+          scaleText,
         ],
       },
     },

@@ -13,6 +13,7 @@ import { createWebPlatform, webWechat } from './platform/web'
 import { createUserStore } from './store/modules/user'
 import { installBrowserBack } from './platform/web/back'
 import { DEBUG_KEY, SECURE_KEYS } from './utils/storageKeys'
+import { startComfort } from './styles/comfort'
 import './styles/base.css'
 
 type Shell = 'native' | 'sandbox' | 'web'
@@ -45,6 +46,8 @@ async function createPlatform(): Promise<{ shell: Shell; platform: Platform }> {
 // 1. errors, 2. store, 3. UI defaults (sizes are in 1/750 of the width, see the CSS
 // build), 4. the application object, 5. share behaviour (per page, in the host), 6. start.
 async function start() {
+  // Listens for the system's dark mode from the start (index.html set the first paint).
+  const comfort = startComfort()
   const { shell, platform } = await createPlatform()
   // Journals and pending hand-ins are read before the first page opens; it never fails.
   const deviceReady = platform.device.ready()
@@ -78,7 +81,7 @@ async function start() {
   )
   if (shell === 'native') {
     const { installNativeShell, hideSplash } = await import('./platform/native')
-    installNativeShell(host, platform.log)
+    installNativeShell(host, platform.log, comfort)
     // The start screen stays until the launch page has rendered, even if starting failed.
     void deviceReady
       .then(() => host.start())
