@@ -82,8 +82,9 @@ export default defineConfig(({ command, mode }) => {
           mobileForever({
             // Vant is drawn for a 375-wide screen, our own styles for 750.
             viewportWidth: (file: string) => (file.includes('vant') ? 375 : 750),
-            // Stop growing past a phone's width so an iPad shows a phone-sized column.
-            maxDisplayWidth: 600,
+            // Sizes stop growing at the widest phone's width, so a tablet never shows a phone
+            // layout scaled up; its wider app column (base.css) uses the room instead.
+            maxDisplayWidth: 430,
             appSelector: '#app',
             appContainingBlock: 'manual',
             unitPrecision: 4,
