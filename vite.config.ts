@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
-import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { checkServiceHost } from './src/config/serviceHost'
 import { contentPolicy } from './src/config/contentPolicy'
@@ -14,8 +13,7 @@ const contentPolicyTag = (serviceOrigin?: string): Plugin => ({
   apply: 'build',
   transformIndexHtml(html) {
     // First in <head>, so it governs every script and style sheet after it.
-    const policy = contentPolicy(serviceOrigin, inlineScriptHashes(html))
-    const tag = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
+    const tag = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(serviceOrigin)}" />`
     if (!html.includes('<head>')) throw new Error('index.html has no <head> for the content policy')
     return html.replace('<head>', `<head>\n    ${tag}`)
   },
@@ -51,12 +49,6 @@ const scaleText = {
     decl.value = `calc(${decl.value} * var(--qv-text-scale, 1))`
   },
 }
-
-/** The inline start-up script's hash, so the content policy lets only that one run. */
-const inlineScriptHashes = (html: string) =>
-  [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
-  )
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')

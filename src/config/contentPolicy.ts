@@ -2,16 +2,15 @@
 // imports so the build configuration can load it.
 
 /**
- * Scripts and fonts come from the app itself only (and index.html's inline start-up script); the service (which also serves the
+ * Scripts and fonts come from the app itself only; the service (which also serves the
  * pictures, documents and videos) from its configured origin, or the app's own origin when
  * none is configured. The web viewer frames pages from anywhere on the web.
  */
-export function contentPolicy(serviceOrigin?: string, scriptHashes: string[] = []): string {
+export function contentPolicy(serviceOrigin?: string): string {
   const service = serviceOrigin ? `'self' ${serviceOrigin}` : "'self'"
   return [
     "default-src 'self'",
-    // index.html's own start-up script is let in by its hash, nothing else inline.
-    ["script-src 'self'", ...scriptHashes].join(' '),
+    "script-src 'self'",
     // Vue inserts static markup with its style attributes as HTML, and the UI kit sets styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${service} data: blob:`,

@@ -88,9 +88,15 @@ describe('display settings', () => {
   })
 })
 
-describe("index.html's start-up script", () => {
-  const html = readFileSync(join(__dirname, '../../index.html'), 'utf8')
-  const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
+describe('the start-up script index.html runs before the first paint', () => {
+  const script = readFileSync(join(__dirname, '../../public/comfort-start.js'), 'utf8')
+
+  it('is loaded by index.html ahead of the app, as a classic script that blocks the paint', () => {
+    const html = readFileSync(join(__dirname, '../../index.html'), 'utf8')
+    const tag = /<script[^>]*comfort-start\.js[^>]*>/.exec(html)?.[0] ?? ''
+    expect(tag).not.toMatch(/type="module"|defer|async/)
+    expect(html.indexOf(tag)).toBeLessThan(html.indexOf('<body'))
+  })
 
   it.each([
     [undefined, undefined, true],
