@@ -14,7 +14,8 @@ import {
 } from './support'
 
 // Dark and 特大 chosen in the account centre, then a board, the home page and an article read
-// at a small phone's width and at an iPad's: every box on screen, no label over another.
+// at a small phone's width and at an iPad's: every box on screen, no label over another, no
+// word broken a character a line.
 
 let app: OpenedApp | undefined
 afterEach(async () => {
@@ -79,6 +80,16 @@ function layoutFaults(target: Page | Frame): Promise<string[]> {
         out.push(
           `${name(el)} is cut off (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
         )
+    }
+    // A word of two or more characters broken into one character a line.
+    for (const el of texts) {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const rows = [...range.getClientRects()].filter((r) => r.width > 0)
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      const text = (el.textContent ?? '').trim()
+      if (text.length >= 2 && rows.length >= text.length && rows.every((r) => r.width < size * 1.5))
+        out.push(`${name(el)} runs one character a line`)
     }
     // Each text's own lines (not its box) against every other's.
     const lines = texts.map((el) => {
