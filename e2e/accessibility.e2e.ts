@@ -802,7 +802,7 @@ const rows: Row[] = [
 async function auditRow(
   row: Row,
   checks: (page: Page) => Promise<string[]>,
-  onTestFinished: (fn: () => unknown) => void,
+  onTestFinished: (fn: () => Promise<void>) => void,
   storage: Record<string, unknown> = {},
 ) {
   const baseURL = inject('baseURL')
