@@ -838,8 +838,9 @@ describe('accessibility', () => {
   )
 })
 
-// The dark theme's colours on the pages read longest: axe's contrast among its findings.
-const DARK_ROUTES = [HOME, BOARD, 'pages/result/result', 'pages/mine/mine']
+// The dark theme's colours on the pages read longest, and the sandbox's sheets and the
+// dialogs over them (login, equity): axe's contrast among its findings.
+const DARK_ROUTES = [HOME, BOARD, 'pages/result/result', 'pages/mine/mine', LOGIN, EQUITY]
 describe('accessibility in the dark theme', () => {
   // One after another: the rows' own steps use the file's expect, which follows one test.
   it.for(
