@@ -185,9 +185,16 @@ describe('dark theme and 特大 text', () => {
     const faults = await check(page, `home-${label}`)
 
     await navigate(page, 'navigateTo', CHAPTER)
-    const question = shown(page, BOARD).locator('[data-question-page][aria-hidden="false"]')
-    await question.locator('[data-option="A"]').click()
+    const first = shown(page, BOARD).locator('[data-question-page][data-index="0"]')
+    await first.locator('[data-option="A"]').waitFor()
+    await first.locator('[data-option="A"]').click()
+    await expect
+      .poll(() => first.locator('[data-option="A"]').getAttribute('aria-checked'))
+      .toBe('true')
     await page.waitForLoadState('networkidle')
+    // A right pick moves on by itself: back to it, the pick as a reader sees it afterwards.
+    await shown(page, BOARD).getByRole('button', { name: '上一题' }).click()
+    await expect.poll(() => first.getAttribute('aria-hidden')).toBe('false')
     faults.push(...(await check(page, `board-${label}`)))
 
     await navigate(page, 'switchTab', '/pages/information/information')
