@@ -167,6 +167,20 @@ describe('dark theme and 特大 text', () => {
     await shot(page, 'comfort-mine-dark')
   })
 
+  it("follow the browser's own text size as well as the setting", async () => {
+    app = await openApp({ storage: { qvTextSize: 'large' } })
+    const { page } = app
+    const bodySize = () => page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+    const standard = await bodySize()
+    // The browser's default text enlarged from 16 to 20 px, as its settings page does.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } })
+    await page.reload()
+    await page.waitForFunction(() => '__qvHost' in window)
+    expect(await bodySize()).toBeCloseTo(standard * 1.25, 0)
+    await cdp.detach()
+  })
+
   it.each([
     ['320', { width: 320, height: 568 }],
     ['768', { width: 768, height: 1024 }],
