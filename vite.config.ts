@@ -82,6 +82,24 @@ const sourceForAddedRules = {
   },
 }
 
+/**
+ * Font sizes and line heights follow the text size setting (and the system's own text size):
+ * each converted length is multiplied by the root's --qv-text-scale. Values that only name a
+ * variable are scaled where the variable is set, so nothing is scaled twice.
+ */
+const scaleText = {
+  postcssPlugin: 'qv-scale-text',
+  Declaration(decl: { prop: string; value: string }) {
+    const textProp =
+      decl.prop === 'font-size' ||
+      decl.prop === 'line-height' ||
+      /^--van-.*(font-size|line-height)/.test(decl.prop)
+    if (!textProp || decl.value.includes('--qv-text-scale')) return
+    if (!/\d(px|vw|rem|em)\b/.test(decl.value) || /var\(/.test(decl.value)) return
+    decl.value = `calc(${decl.value} * var(--qv-text-scale, 1))`
+  },
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // A build for a real service refuses a host that is not https:; without one the app talks
@@ -112,13 +130,15 @@ export default defineConfig(({ command, mode }) => {
           mobileForever({
             // Vant is drawn for a 375-wide screen, our own styles for 750.
             viewportWidth: (file: string) => (file.includes('vant') ? 375 : 750),
-            // Stop growing past a phone's width so an iPad shows a phone-sized column.
-            maxDisplayWidth: 600,
+            // Sizes stop growing at the widest phone's width, so a tablet never shows a phone
+            // layout scaled up; its wider app column (base.css) uses the room instead.
+            maxDisplayWidth: 430,
             appSelector: '#app',
             appContainingBlock: 'manual',
             unitPrecision: 4,
           }),
           sourceForAddedRules,
+          scaleText,
         ],
       },
     },

@@ -844,32 +844,57 @@ const rows: Row[] = [
   },
 ]
 
+/** Opens the row's app, reaches each state in turn and collects what `checks` finds there. */
+async function auditRow(
+  row: Row,
+  checks: (page: Page) => Promise<string[]>,
+  onTestFinished: (fn: () => Promise<void>) => void,
+  storage: Record<string, unknown> = {},
+) {
+  const baseURL = inject('baseURL')
+  const session = row.signedIn ? await freshSession(baseURL) : {}
+  const app = await openApp({
+    storage: { ...session, ...row.storage, ...storage },
+    consented: row.consented,
+  })
+  onTestFinished(() => app.close())
+  // Carousels hold still, as they do for a person who asks for less motion.
+  await app.page.emulateMedia({ reducedMotion: 'reduce' })
+  const c = { page: app.page, baseURL, session }
+  if (row.consented !== false) {
+    // The launch pictures are not what this row audits: skip them as a person may.
+    await c.page.getByRole('button', { name: '跳过' }).click()
+    await expect.poll(() => topRoute(c.page), { timeout: 15_000 }).toBe('pages/home/home')
+  }
+  const problems: string[] = []
+  for (const [name, reach] of row.states) {
+    await reach(c)
+    for (const p of await checks(c.page)) problems.push(`${row.route} [${name}] ${p}`)
+  }
+  return problems
+}
+
 describe('accessibility', () => {
   // Rows run side by side, each in an app of its own.
   it.concurrent.for(rows.map((r) => [r.route + (r.signedIn ? ' (signed in)' : ''), r] as const))(
     '%s',
     async ([, row], { onTestFinished }) => {
-      const baseURL = inject('baseURL')
-      const session = row.signedIn ? await freshSession(baseURL) : {}
-      const app = await openApp({
-        storage: { ...session, ...row.storage },
-        consented: row.consented,
-      })
-      onTestFinished(() => app.close())
-      // Carousels hold still, as they do for a person who asks for less motion.
-      await app.page.emulateMedia({ reducedMotion: 'reduce' })
-      const c = { page: app.page, baseURL, session }
-      if (row.consented !== false) {
-        // The launch pictures are not what this row audits: skip them as a person may.
-        await c.page.getByRole('button', { name: '跳过' }).click()
-        await expect.poll(() => topRoute(c.page), { timeout: 15_000 }).toBe('pages/home/home')
-      }
-      const problems: string[] = []
-      for (const [name, reach] of row.states) {
-        await reach(c)
-        for (const p of await audit(c.page)) problems.push(`${row.route} [${name}] ${p}`)
-      }
-      expect(problems).toEqual([])
+      expect(await auditRow(row, audit, onTestFinished)).toEqual([])
     },
   )
+})
+
+// The dark theme's colours on the pages read longest, and the sandbox's sheets and the
+// dialogs over them (login, equity): axe's contrast among its findings.
+const DARK_ROUTES = [HOME, BOARD, 'pages/result/result', 'pages/mine/mine', LOGIN, EQUITY]
+describe('accessibility in the dark theme', () => {
+  // One after another: the rows' own steps use the file's expect, which follows one test.
+  it.for(
+    rows
+      .filter((r) => DARK_ROUTES.includes(r.route))
+      .map((r) => [r.route + (r.signedIn ? ' (signed in)' : ''), r] as const),
+  )('%s', async ([, row], { onTestFinished }) => {
+    const checks = async (page: Page) => (await animationsDone(page), axeFindings(page))
+    expect(await auditRow(row, checks, onTestFinished, { qvTheme: 'dark' })).toEqual([])
+  })
 })

@@ -45,7 +45,11 @@ async function createPlatform(): Promise<{ shell: Shell; platform: Platform }> {
 // 1. errors, 2. store, 3. UI defaults (sizes are in 1/750 of the width, see the CSS
 // build), 4. the application object, 5. share behaviour (per page, in the host), 6. start.
 async function start() {
+  // index.html's start script painted the theme and text size; what follows the system's
+  // dark mode from here on is no part of the first paint, so it loads beside the app.
+  const comfort = import('./styles/comfort').then((m) => m.startComfort())
   const { shell, platform } = await createPlatform()
+  comfort.catch((err) => platform.log.error('App', 'theme follower not loaded', err))
   // Journals and pending hand-ins are read before the first page opens; it never fails.
   const deviceReady = platform.device.ready()
   const host = new PageHost({ registry: pages, tabBar, platform })
@@ -78,7 +82,7 @@ async function start() {
   )
   if (shell === 'native') {
     const { installNativeShell, hideSplash } = await import('./platform/native')
-    installNativeShell(host, platform.log)
+    installNativeShell(host, platform.log, await comfort)
     // The start screen stays until the launch page has rendered, even if starting failed.
     void deviceReady
       .then(() => host.start())

@@ -304,8 +304,8 @@ export const pages: readonly PageEntry[] = [
 ]
 
 export const tabBar: TabBarConfig = {
-  color: '#707070',
-  selectedColor: 'var(--qv-brand)',
+  color: 'var(--qv-text-3)',
+  selectedColor: 'var(--qv-brand-ink)',
   fontSize: 12,
   iconWidth: 20,
   height: 50,

@@ -12,12 +12,21 @@ export function htmlPage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { margin: 0; padding: 20px 18px 40px; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #1f2937; background: #fff; }
+  :root { color-scheme: light dark; }
+  /* A reading column of comfortable measure on a tablet. */
+  body { max-width: 40em; margin: 0 auto; padding: 20px 18px 40px; overflow-wrap: anywhere; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #1f2937; background: #fff; }
   h1 { font-size: 20px; line-height: 1.4; margin: 0 0 6px; }
   h2 { font-size: 16px; margin: 22px 0 6px; }
   .meta { color: #6b7280; font-size: 13px; margin-bottom: 16px; }
   .note { background: #fef3c7; border-radius: 8px; padding: 10px 12px; font-size: 13px; color: #92400e; }
   a { color: #1d4ed8; }
+  /* In a frame this follows the app's theme (the frame takes the app's colour scheme). */
+  @media (prefers-color-scheme: dark) {
+    body { color: #e5e7eb; background: #1c1c1e; }
+    .meta { color: #a1a1aa; }
+    .note { background: #3a2a10; color: #fcd34d; }
+    a { color: #93c5fd; }
+  }
 </style>
 </head>
 <body>

@@ -25,4 +25,17 @@ describe('the brand colour', () => {
       .filter((f) => f !== THEME && /#013152/i.test(readFileSync(join(SRC, f), 'utf8')))
     expect(spelled).toEqual([])
   })
+
+  it('no view spells a colour of its own: every one reads a theme variable, so dark covers it', () => {
+    const spelled = sources(SRC)
+      .filter((f) => /\.(vue|css)$/.test(f) && relative(SRC, f) !== THEME)
+      .flatMap((f) =>
+        readFileSync(f, 'utf8')
+          .split('\n')
+          .map((line, i) => [line, i] as const)
+          .filter(([line]) => /#[0-9a-f]{3,8}\b/i.test(line.replace(/href="#[^"]*"/g, '')))
+          .map(([line, i]) => `${relative(SRC, f)}:${i + 1}: ${line.trim()}`),
+      )
+    expect(spelled).toEqual([])
+  })
 })

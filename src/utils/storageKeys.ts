@@ -89,3 +89,10 @@ export const damagedChatKeyOf = (account: string) =>
 /** One account's count of questions asked on one day (`date` names the day). */
 export const countKeyOf = (account: string, date: string) =>
   `${AI_QUESTION_COUNT_PREFIX}:${encodeURIComponent(account)}:${date}`
+
+/**
+ * The display settings: kept in the web view's own storage on every host (never the native
+ * store), because index.html reads them before the first paint.
+ */
+export const THEME_KEY = 'qvTheme'
+export const TEXT_SIZE_KEY = 'qvTextSize'

@@ -69,8 +69,8 @@ vi.mock('@capacitor/core', () => ({
 }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }))
 vi.mock('@capacitor/status-bar', () => ({
-  StatusBar: { setStyle: async () => {}, setOverlaysWebView: async () => {} },
-  Style: { Light: 'LIGHT' },
+  StatusBar: { setStyle: vi.fn(async () => {}), setOverlaysWebView: async () => {} },
+  Style: { Light: 'LIGHT', Dark: 'DARK' },
 }))
 vi.mock('@capacitor/screen-orientation', () => ({
   ScreenOrientation: { lock: vi.fn(async () => {}) },
@@ -94,6 +94,7 @@ const { installEdgeSwipe, isEdgeSwipe } = await import('./shell')
 const { createNativeStorage } = await import('./storage')
 type NativeStorage = import('./storage').NativeStorage
 const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+const { StatusBar } = await import('@capacitor/status-bar')
 
 const quietLog = { info: () => {}, warn: () => {}, error: () => {} }
 
@@ -284,6 +285,19 @@ describe('native shell services', () => {
     vi.mocked(ScreenOrientation.lock).mockClear()
     installNativeShell({ back: () => {} }, quietLog)
     expect(ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait' })
+  })
+
+  it('keeps the status bar text readable on the theme, and follows its changes', () => {
+    vi.mocked(StatusBar.setStyle).mockClear()
+    let tell: (dark: boolean) => void = () => {}
+    installNativeShell({ back: () => {} }, quietLog, {
+      onDark: (listener) => ((tell = listener), listener(true)),
+    })
+    tell(false)
+    expect(vi.mocked(StatusBar.setStyle).mock.calls.map(([o]) => o.style)).toEqual([
+      'DARK',
+      'LIGHT',
+    ])
   })
 
   it.each([

@@ -5,6 +5,11 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Log } from '../types'
 
+/** Where the status bar learns whether the theme is dark, now and on each change. */
+export interface ThemeSource {
+  onDark(listener: (dark: boolean) => void): void
+}
+
 /** What the hardware back button drives: the page host's back. */
 export interface BackTarget {
   back(): void
@@ -17,14 +22,21 @@ const quiet = (log: Log, what: string) => (err: unknown) =>
  * The parts of the native window the page host does not own: the hardware back button goes
  * through the host's back (which leaves the app on a root page), an open dialog closes first,
  * and on iOS so does a swipe in from the left edge;
- * the status bar is immersive with dark text; the screen stays portrait.
+ * the status bar is immersive, its text dark on the light theme and light on the dark one; the
+ * screen stays portrait.
  */
-export function installNativeShell(host: BackTarget, log: Log): void {
+export function installNativeShell(host: BackTarget, log: Log, theme?: ThemeSource): void {
   void App.addListener('backButton', () => {
     if (!closeOpenDialog()) host.back()
   }).catch(quiet(log, 'back button'))
   void StatusBar.setOverlaysWebView({ overlay: true }).catch(quiet(log, 'status bar'))
-  void StatusBar.setStyle({ style: Style.Light }).catch(quiet(log, 'status bar'))
+  // Style.Dark is the bar for a dark page: light text.
+  const barStyle = (dark: boolean) =>
+    void StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(
+      quiet(log, 'status bar'),
+    )
+  if (theme) theme.onDark(barStyle)
+  else barStyle(false)
   void ScreenOrientation.lock({ orientation: 'portrait' }).catch(quiet(log, 'orientation'))
   if (Capacitor.getPlatform() === 'ios') installEdgeSwipe(host)
 }

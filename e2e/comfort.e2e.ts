@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import {
+  animationsDone,
+  current,
+  navigate,
+  openApp,
+  policyRefusals,
+  registeredSession,
+  shot,
+  shown,
+  topRoute,
+  type OpenedApp,
+} from './support'
+
+// Dark and 特大 chosen in the account centre, then a board, the home page and an article read
+// at a small phone's width and at an iPad's: every box on screen, no label over another, no
+// word broken a character a line.
+
+let app: OpenedApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const BOARD = 'pages/answerBoard/answerBoard'
+const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&categoryCode=C01&currentActive=0`
+
+/**
+ * What runs off the screen, is cut off inside its box, or lies over another piece of text, in
+ * the visible part of the document (a frame checks its own document). Horizontal scrollers
+ * (carousels, the board's pager) and tickers move their own content; rows out of view are
+ * skipped.
+ */
+function layoutFaults(target: Page | Frame): Promise<string[]> {
+  return target.evaluate(() => {
+    const out: string[] = []
+    const W = innerWidth
+    const H = innerHeight
+    const doc = document.scrollingElement ?? document.documentElement
+    if (doc.scrollWidth > W + 1) out.push(`the page scrolls sideways (${doc.scrollWidth} > ${W})`)
+    const name = (el: Element) =>
+      `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}"> "${(el.textContent ?? '').trim().slice(0, 16)}"`
+    const shownInPart = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p)
+        if (/(auto|scroll)/.test(s.overflowX) || p.classList.contains('van-swipe')) return true
+        // A one-line box that ends its text with an ellipsis, or a ticker that moves its line
+        // through a window, cuts the line on purpose.
+        if (s.textOverflow === 'ellipsis' && s.overflowX !== 'visible') return true
+        if (p.getAnimations().some((a) => a.effect?.getComputedTiming().endTime === Infinity))
+          return true
+      }
+      return false
+    }
+    // Elements that show text of their own.
+    const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter((el) => {
+      if (el.closest('[aria-hidden="true"], [inert], .qv-hidden, script, style')) return false
+      if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())) return false
+      const r = el.getBoundingClientRect()
+      const s = getComputedStyle(el)
+      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || s.opacity === '0')
+        return false
+      return r.bottom > 0 && r.top < H
+    })
+    for (const el of texts) {
+      const r = el.getBoundingClientRect()
+      const s = getComputedStyle(el)
+      if (!shownInPart(el) && (r.left < -1 || r.right > W + 1))
+        out.push(`${name(el)} leaves the screen (${Math.round(r.left)}…${Math.round(r.right)})`)
+      // Text cut off by its own box, unless the box ends it with an ellipsis on purpose.
+      const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible'
+      const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
+      if (
+        clips &&
+        !ellipsis &&
+        !/(auto|scroll)/.test(s.overflowX + s.overflowY) &&
+        (el.scrollWidth > el.clientWidth + 2 || el.scrollHeight > el.clientHeight + 2)
+      )
+        out.push(
+          `${name(el)} is cut off (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+        )
+    }
+    // A word of two or more characters broken into one character a line.
+    for (const el of texts) {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const rows = [...range.getClientRects()].filter((r) => r.width > 0)
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      const text = (el.textContent ?? '').trim()
+      if (text.length >= 2 && rows.length >= text.length && rows.every((r) => r.width < size * 1.5))
+        out.push(`${name(el)} runs one character a line`)
+    }
+    // Each text's own lines (not its box) against every other's.
+    const lines = texts.map((el) => {
+      const range = document.createRange()
+      const rects: DOMRect[] = []
+      for (const n of el.childNodes) {
+        if (n.nodeType !== 3 || !n.textContent!.trim()) continue
+        range.selectNodeContents(n)
+        rects.push(...range.getClientRects())
+      }
+      return { el, rects }
+    })
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i]
+        const b = lines[j]
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue
+        const hit = a.rects.some((p) =>
+          b.rects.some(
+            (q) =>
+              Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 &&
+              Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2,
+          ),
+        )
+        if (hit) out.push(`${name(a.el)} overlaps ${name(b.el)}`)
+      }
+    return out
+  })
+}
+
+/** Faults of the screen as it is now, with its screenshot saved for a person to look at. */
+async function check(page: Page, label: string): Promise<string[]> {
+  await animationsDone(page)
+  await shot(page, `comfort-${label}`)
+  return (await layoutFaults(page)).map((f) => `${label}: ${f}`)
+}
+
+describe('dark theme and 特大 text', () => {
+  it('are chosen in the account centre, kept over a restart and take effect at once', async () => {
+    app = await openApp()
+    const { page } = app
+    await navigate(page, 'switchTab', '/pages/mine/mine')
+    const settings = shown(page, 'pages/mine/mine').getByRole('region', { name: '显示设置' })
+    const theme = settings.getByRole('radiogroup', { name: '主题' })
+    const size = settings.getByRole('radiogroup', { name: '字号' })
+    expect(await theme.getByRole('radio', { checked: true }).textContent()).toContain('跟随系统')
+    expect(await size.getByRole('radio', { checked: true }).textContent()).toContain('标准')
+
+    const stemSize = () => page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+    const before = await stemSize()
+    await theme.getByRole('radio', { name: '深色' }).click()
+    await size.getByRole('radio', { name: '特大' }).click()
+    const dark = () => page.evaluate(() => getComputedStyle(document.body).colorScheme)
+    expect(await dark()).toBe('dark')
+    expect(await stemSize()).toBeCloseTo(before * 1.3, 0)
+
+    // The first paint after a restart is already dark and large, before any of the app's
+    // scripts run: here they never do, so only index.html's own script can have set it.
+    await page.route('**/assets/*.js', (route) => route.abort())
+    await page.reload()
+    const root = () =>
+      page.evaluate(() => ({
+        dark: document.documentElement.classList.contains('van-theme-dark'),
+        scale: document.documentElement.style.getPropertyValue('--qv-text-scale'),
+        page: getComputedStyle(document.body).colorScheme,
+      }))
+    expect(await root()).toEqual({ dark: true, scale: '1.3', page: 'dark' })
+    // It ran under the content policy, which let it in.
+    expect(await policyRefusals(page)).toEqual([])
+    await page.unroute('**/assets/*.js')
+    await page.reload()
+    await navigate(page, 'switchTab', '/pages/mine/mine')
+    expect(await theme.getByRole('radio', { checked: true }).textContent()).toContain('深色')
+    expect(await size.getByRole('radio', { checked: true }).textContent()).toContain('特大')
+    await shot(page, 'comfort-mine-dark')
+  })
+
+  it("follow the browser's own text size as well as the setting", async () => {
+    app = await openApp({ storage: { qvTextSize: 'large' } })
+    const { page } = app
+    const bodySize = () => page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+    const standard = await bodySize()
+    // The browser's default text enlarged from 16 to 20 px, as its settings page does.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } })
+    await page.reload()
+    await page.waitForFunction(() => '__qvHost' in window)
+    expect(await bodySize()).toBeCloseTo(standard * 1.25, 0)
+    await cdp.detach()
+  })
+
+  it.each([
+    ['320', { width: 320, height: 568 }],
+    ['768', { width: 768, height: 1024 }],
+  ])('leave a board, the home page and an article whole at %s px', async (label, viewport) => {
+    const session = await registeredSession()
+    app = await openApp({
+      viewport,
+      storage: { ...session, qvTheme: 'dark', qvTextSize: 'xlarge' },
+    })
+    const { page } = app
+    await page.getByRole('button', { name: '跳过' }).click()
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/home/home')
+    const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' }).filter({ visible: true })
+    await page.waitForLoadState('networkidle')
+    if (await advert.count()) await advert.getByRole('button', { name: '关闭' }).click()
+    const faults = await check(page, `home-${label}`)
+
+    await navigate(page, 'navigateTo', CHAPTER)
+    const first = shown(page, BOARD).locator('[data-question-page][data-index="0"]')
+    await first.locator('[data-option="A"]').waitFor()
+    await first.locator('[data-option="A"]').click()
+    await expect
+      .poll(() => first.locator('[data-option="A"]').getAttribute('aria-checked'))
+      .toBe('true')
+    await page.waitForLoadState('networkidle')
+    // A right pick moves on by itself: back to it, the pick as a reader sees it afterwards.
+    await shown(page, BOARD).getByRole('button', { name: '上一题' }).click()
+    await expect.poll(() => first.getAttribute('aria-hidden')).toBe('false')
+    faults.push(...(await check(page, `board-${label}`)))
+
+    await navigate(page, 'switchTab', '/pages/information/information')
+    const list = current(page, 'pages/information/information')
+    await list.locator('.card').first().waitFor()
+    faults.push(...(await check(page, `articles-${label}`)))
+    await list.locator('.card__tap').first().click()
+    const frame = await shown(page, 'pages/webView/webView').locator('iframe').elementHandle()
+    const article = await frame!.contentFrame()
+    await article!.waitForSelector('h1')
+    faults.push(...(await check(page, `article-${label}`)))
+    faults.push(...(await layoutFaults(article!)).map((f) => `article frame: ${f}`))
+    expect(faults).toEqual([])
+  })
+})
