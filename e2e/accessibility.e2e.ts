@@ -233,7 +233,7 @@ async function closeAdvert(c: Ctx) {
   const advert = c.page.getByRole('dialog', { name: '学籍卡限时特惠' }).filter({ visible: true })
   if (await advert.count()) {
     await advert.getByRole('button', { name: '关闭' }).click()
-    await expect.poll(() => advert.count()).toBe(0)
+    await until(async () => (await advert.count()) === 0)
   }
 }
 const BOARD = 'pages/answerBoard/answerBoard'
@@ -299,7 +299,7 @@ const rows: Row[] = [
           const accept = c.page
             .getByRole('dialog', { name: '用户协议与隐私政策' })
             .getByRole('button', { name: /已阅读并同意/ })
-          await expect.poll(() => accept.isEnabled(), { timeout: 6000 }).toBe(true)
+          await until(() => accept.isEnabled(), 6000)
           await accept.click()
           await view(c.page, LOGIN).getByRole('button', { name: '本机号一键登陆' }).click()
           await c.page.getByRole('dialog', { name: '沙箱本机号码一键登录' }).waitFor()
@@ -551,7 +551,7 @@ const rows: Row[] = [
         async (c) => {
           const advert = c.page.getByRole('dialog', { name: '学籍卡限时特惠' })
           await advert.getByRole('button', { name: '关闭' }).click()
-          await expect.poll(() => advert.count()).toBe(0)
+          await until(async () => (await advert.count()) === 0)
         },
       ],
     ],
@@ -654,7 +654,9 @@ const rows: Row[] = [
         'trial lessons',
         async (c) => {
           await open('navigateTo', '/' + COURSE)(c)
-          await expect.poll(() => view(c.page, COURSE).locator('.strip__item').count()).toBe(3)
+          await until(
+            async () => (await view(c.page, COURSE).locator('.strip__item').count()) === 3,
+          )
           await settled(c)
         },
       ],
@@ -844,6 +846,18 @@ const rows: Row[] = [
   },
 ]
 
+/**
+ * Waits until `check` holds. The rows' steps run side by side (`it.concurrent`), where
+ * `expect.poll` cannot tell which test it belongs to.
+ */
+async function until(check: () => Promise<boolean>, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`still not so after ${timeout} ms: ${String(check)}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 /** Opens the row's app, reaches each state in turn and collects what `checks` finds there. */
 async function auditRow(
   row: Row,
@@ -864,7 +878,7 @@ async function auditRow(
   if (row.consented !== false) {
     // The launch pictures are not what this row audits: skip them as a person may.
     await c.page.getByRole('button', { name: '跳过' }).click()
-    await expect.poll(() => topRoute(c.page), { timeout: 15_000 }).toBe('pages/home/home')
+    await until(async () => (await topRoute(c.page)) === 'pages/home/home', 15_000)
   }
   const problems: string[] = []
   for (const [name, reach] of row.states) {

@@ -339,7 +339,7 @@ describe('answer boards', () => {
     app = await openApp({ storage: session })
     const { page } = app
     const route = 'pages/paperAnswerBoard/paperAnswerBoard'
-    await page.route('**/title/updateAnswer', (r) =>
+    await page.route('**/title/updateAnswer*', (r) =>
       r.fulfill({ status: 200, json: { code: 500, msg: '', data: null } }),
     )
     // Three seconds of exam time.
@@ -359,7 +359,7 @@ describe('answer boards', () => {
     // The line stays: it is not a toast.
     await page.waitForTimeout(2500)
     expect(await overdue.isVisible()).toBe(true)
-    await page.unroute('**/title/updateAnswer')
+    await page.unroute('**/title/updateAnswer*')
     await overdue.getByRole('button', { name: '重新提交' }).click()
     await board.locator('[data-test="card-info"]').waitFor()
     expect(await overdue.count()).toBe(0)

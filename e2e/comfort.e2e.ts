@@ -87,8 +87,16 @@ function layoutFaults(target: Page | Frame): Promise<string[]> {
       range.selectNodeContents(el)
       const rows = [...range.getClientRects()].filter((r) => r.width > 0)
       const size = parseFloat(getComputedStyle(el).fontSize)
-      const text = (el.textContent ?? '').trim()
-      if (text.length >= 2 && rows.length >= text.length && rows.every((r) => r.width < size * 1.5))
+      const chars = (el.textContent ?? '').replace(/\s/g, '').length
+      // Boxes that overlap in height share a line ("<b>12</b> 天" is two boxes on one).
+      let lines = 0
+      let bottom = -Infinity
+      for (const r of rows.sort((a, b) => a.top - b.top))
+        if (r.top >= bottom - 1) {
+          lines++
+          bottom = r.bottom
+        } else bottom = Math.max(bottom, r.bottom)
+      if (chars >= 2 && lines >= chars && rows.every((r) => r.width < size * 1.5))
         out.push(`${name(el)} runs one character a line`)
     }
     // Each text's own lines (not its box) against every other's.

@@ -203,7 +203,7 @@ describe('answers that survive interruptions', () => {
     await expect.poll(() => shownIndex(page)).toBe('0')
     for (const row of rows.slice(0, 2)) await answer(page, row)
 
-    await page.route('**/title/updateAnswer', (r) => r.abort('internetdisconnected'))
+    await page.route('**/title/updateAnswer*', (r) => r.abort('internetdisconnected'))
     const board = current(page, BOARD)
     await board.getByRole('button', { name: '提交' }).click()
     await page.getByRole('button', { name: '确认提交' }).click()
@@ -214,8 +214,8 @@ describe('answers that survive interruptions', () => {
     expect(sent).toHaveLength(1)
     const first = sent[0].postData()
 
-    await page.unroute('**/title/updateAnswer')
-    const answered = page.waitForResponse('**/title/updateAnswer')
+    await page.unroute('**/title/updateAnswer*')
+    const answered = page.waitForResponse('**/title/updateAnswer*')
     await page.context().setOffline(true)
     await page.context().setOffline(false)
     expect(((await (await answered).json()) as { code: number }).code).toBe(0)
@@ -304,16 +304,16 @@ describe('a waiting hand-in, by hand and across tabs', () => {
     await expect.poll(() => shownIndex(page)).toBe('0')
     for (const row of rows.slice(0, 2)) await answer(page, row)
 
-    await page.route('**/title/updateAnswer', (r) =>
+    await page.route('**/title/updateAnswer*', (r) =>
       r.fulfill({ status: 503, contentType: 'text/html', body: '<html>503</html>' }),
     )
     const board = current(page, BOARD)
     await board.getByRole('button', { name: '提交' }).click()
     await page.getByRole('button', { name: '确认提交' }).click()
     await board.locator('[data-test="card-pending"]').waitFor()
-    await page.unroute('**/title/updateAnswer')
+    await page.unroute('**/title/updateAnswer*')
 
-    const answered = page.waitForResponse('**/title/updateAnswer')
+    const answered = page.waitForResponse('**/title/updateAnswer*')
     await board.locator('[data-test="card-resend"]').click()
     expect(((await (await answered).json()) as { code: number }).code).toBe(0)
     await expect.poll(() => board.locator('[data-test="card-pending"]').count()).toBe(0)
