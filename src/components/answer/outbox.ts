@@ -135,18 +135,49 @@ function createOutbox({ platform, api }: Deps) {
   }
 
   /**
-   * Keeps a failed hand-in made at `at`; a newer one of the same run takes its place. False
-   * when a newer one has reached the service already: this one is not kept.
+   * Keeps a failed hand-in made at `at`, unclaimed, for the next occasion; a newer one of the
+   * same run takes its place, an older one never takes the place of a newer. False when a
+   * newer one has reached the service already: this one is not kept.
    */
   function add(journal: string, body: AnswerEntry[], at = platform.now()): boolean {
     if (Number(lastDone()[journal]) > at) {
+      write(read().filter((p) => !(p.journal === journal && p.at <= at)))
       replaced(journal, false)
       return false
     }
-    const list = read().filter((p) => p.journal !== journal)
-    list.push({ journal, user: currentUser(), body, at })
-    write(list)
+    const list = read()
+    if (list.some((p) => p.journal === journal && p.at > at)) return true
+    write([
+      ...list.filter((p) => p.journal !== journal),
+      { journal, user: currentUser(), body, at },
+    ])
+    // Opened again, the run shows as handed in and waiting, even if its page has gone.
+    const j = readJournal(device, journal, platform.now())
+    if (j && !j.pending) writeJournal(device, journal, { ...j, pending: true })
     return true
+  }
+
+  /**
+   * A first hand-in about to leave: it waits here claimed by this sender, on the device before
+   * the request goes, so a reload meanwhile leaves it to be sent again under the same id.
+   */
+  async function begin(journal: string, body: AnswerEntry[], at: number): Promise<string> {
+    const p: PendingHandIn = {
+      journal,
+      user: currentUser(),
+      body,
+      at,
+      lease: { by: me, until: at + SEND_LEASE_MS },
+    }
+    write([...read().filter((x) => x.journal !== journal), p])
+    await device.settled()
+    return handInIdOf(p)
+  }
+
+  /** The first hand-in made at `at` was taken or refused: it waits no more. */
+  function finish(journal: string, at: number, outcome: 'done' | 'refused'): void {
+    write(read().filter((p) => !(p.journal === journal && p.at === at)))
+    if (outcome === 'done') recordDone(journal, at)
   }
 
   const has = (journal: string) => read().some((p) => p.journal === journal)
@@ -284,7 +315,7 @@ function createOutbox({ platform, api }: Deps) {
     return () => void listeners.delete(listener)
   }
 
-  return { add, has, flush, resend, recordDone, listen, subscribe, read }
+  return { add, begin, finish, has, flush, resend, recordDone, listen, subscribe, read }
 }
 
 export type HandInOutbox = ReturnType<typeof createOutbox>
