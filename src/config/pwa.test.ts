@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { minimatch } from 'minimatch'
 import { describe, expect, it } from 'vitest'
 import { PICTURE_CACHE } from '@/platform/web/pictures'
 import { docApi, imageApi, interApi } from './profile'
@@ -29,6 +30,16 @@ describe('the service worker', () => {
     expect(workbox!.runtimeCaching ?? []).toEqual([])
     for (const glob of workbox!.globPatterns!) expect(glob).not.toMatch(/plen/)
     expect(workbox!.importScripts).toEqual([OFFLINE_PICTURES])
+  })
+
+  it('keeps every file the app serves from public/, the start-up script of the theme included', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(join(PUBLIC, dir), { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+      )
+    const kept = (f: string) => workbox!.globPatterns!.some((g) => minimatch(f, g))
+    expect(files('').filter((f) => !kept(f))).toEqual([])
+    expect(kept('comfort-start.js')).toBe(true)
   })
 
   it('is installable: a manifest with the app name and icons of the sizes browsers ask for', () => {
