@@ -30,6 +30,7 @@ export interface HandInJournal {
   key(): string
   save(extra: { pending: true }): void
   end(clear?: boolean): void
+  hold(): void
   rearm(): void
 }
 
@@ -80,6 +81,8 @@ export function useHandIn(
       pending = inFlight = (async () => {
         // Waits in the outbox under its id before it leaves: a reload meanwhile loses nothing,
         // and the send after it is the same hand-in to the service.
+        // Opened again meanwhile (another tab, after a reload), the run shows as handed in.
+        if (key) journal.hold()
         const handInId = key ? await outbox.begin(key, body, madeAt) : undefined
         const query = handInId ? { ...call.query, handInId } : call.query
         return route.submit(body, { ...call, settle: true, ...(query ? { query } : {}) })
@@ -88,7 +91,10 @@ export function useHandIn(
     } catch (err) {
       if (key) outbox.finish(key, madeAt, 'refused')
       platform.log.error(source, err)
-      if (timers.alive()) toast('服务器异常')
+      if (timers.alive()) {
+        journal.rearm()
+        toast('服务器异常')
+      }
       return 'failed'
     } finally {
       if (inFlight === pending) inFlight = null
@@ -127,6 +133,8 @@ export function useHandIn(
       timers.timeout(enterReview, REVIEW_DELAY_MS)
       return 'pending'
     }
+    // Refused: the run goes on, and its journal with it.
+    journal.rearm()
     toast(message(res, '提交失败'))
     return 'refused'
   }

@@ -174,10 +174,22 @@ function createOutbox({ platform, api }: Deps) {
     return handInIdOf(p)
   }
 
-  /** The first hand-in made at `at` was taken or refused: it waits no more. */
+  /**
+   * The first hand-in made at `at` was taken or refused: it waits no more, and its run's
+   * journal goes (taken) or is open again (refused). A hand-in that a newer one of the run
+   * has replaced meanwhile leaves the journal to that one.
+   */
   function finish(journal: string, at: number, outcome: 'done' | 'refused'): void {
-    write(read().filter((p) => !(p.journal === journal && p.at === at)))
+    const list = read()
+    const mine = list.some((p) => p.journal === journal && p.at === at)
+    if (mine) write(list.filter((p) => !(p.journal === journal && p.at === at)))
     if (outcome === 'done') recordDone(journal, at)
+    if (!mine) return
+    if (outcome === 'done') clearJournal(device, journal)
+    else {
+      const j = readJournal(device, journal, platform.now())
+      if (j?.pending) writeJournal(device, journal, { ...j, pending: false })
+    }
   }
 
   const has = (journal: string) => read().some((p) => p.journal === journal)
