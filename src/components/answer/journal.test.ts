@@ -557,15 +557,17 @@ describe('a waiting hand-in goes once, by hand too, and never over a newer one',
     await resumeHandIns(reloaded)
     expect(posts()).toHaveLength(1)
     expect(device.keys('outbox')).toEqual([KEY])
-    // The first sender is gone: once its claim runs out the next occasion sends it, once.
-    vi.setSystemTime(Date.now() + SEND_LEASE_MS + 1)
+    // The first sender is gone: once its claim runs out it is sent again by itself, once.
     t.script.on('POST', '/title/updateAnswer', { code: 0 })
-    await Promise.all([resumeHandIns(reloaded), resumeHandIns(reloaded)])
+    await vi.advanceTimersByTimeAsync(SEND_LEASE_MS + 1)
     const [first, again] = posts().map((r) => new URL(r.url, 'http://x').search)
     expect(posts()).toHaveLength(2)
     expect(first).toMatch(/^\?handInId=[\w-]+$/)
     expect(again).toBe(first)
     expect(device.keys('outbox')).toEqual([])
+    // Later occasions have nothing more to send.
+    await resumeHandIns(reloaded)
+    expect(posts()).toHaveLength(2)
   })
 
   it.each([

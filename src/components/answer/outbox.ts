@@ -9,6 +9,7 @@ import type { Platform } from '@/platform/types'
 import { STORAGE } from '@/utils/storageKeys'
 import { plainToast } from '@/utils/toast'
 import { accountOf } from '@/utils/account'
+import { createTimers } from '@/utils/timers'
 import { clearJournal, pruneJournals, readJournal, writeJournal } from './journal'
 import type { AnswerEntry } from './records'
 import { favouriteQueue } from './favourite'
@@ -83,6 +84,10 @@ function createOutbox({ platform, api }: Deps) {
   const sending = new Set<string>()
   const listeners = new Set<Listener>()
   let stopOnline: (() => void) | null = null
+  // Lives as long as the app, as the outbox does.
+  const timers = createTimers()
+  /** A send held by another sender's claim is tried again when that claim runs out. */
+  const retries = new Map<string, () => void>()
   /** Tells this sender's leases from those of other tabs and of the page before a reload. */
   const me = `${platform.now()}-${Math.random().toString(36).slice(2)}`
 
@@ -237,10 +242,25 @@ function createOutbox({ platform, api }: Deps) {
       return undefined
     }
     const now = platform.now()
-    if (p.lease && p.lease.by !== me && p.lease.until > now) return undefined
+    if (p.lease && p.lease.by !== me && p.lease.until > now) {
+      // Its sender may be gone (the page before a reload): once the claim ends, this one goes.
+      retryAt(journal, user, p.lease.until - now + 1)
+      return undefined
+    }
     p.lease = { by: me, until: now + SEND_LEASE_MS }
     write(list)
     return p
+  }
+
+  function retryAt(journal: string, user: string, ms: number): void {
+    retries.get(journal)?.()
+    retries.set(
+      journal,
+      timers.timeout(() => {
+        retries.delete(journal)
+        if (currentUser() === user && storage.get(STORAGE.auth)) void send(journal, user)
+      }, ms),
+    )
   }
 
   /** Gives a claim back after a failure on the way, so the next occasion sends it again. */
