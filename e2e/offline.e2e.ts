@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
 import {
   current,
@@ -23,11 +23,6 @@ const BOARD = 'pages/answerBoard/answerBoard'
 const PAPER = 'pages/paperAnswerBoard/paperAnswerBoard'
 const CHAPTER_CODE = 'C01-1-1'
 const MOCK_CODE = 'P5-MOCK-90'
-
-/** A reload with no network needs the app's files kept by a service worker. */
-const hasServiceWorker = await fetch(inject('baseURL') + '/sw.js')
-  .then((r) => r.ok && /javascript/.test(r.headers.get('content-type') ?? ''))
-  .catch(() => false)
 
 const rowOf = (page: Page, route: string, code: string): Locator =>
   shown(page, route).locator('li', { has: page.locator(`button[data-code="${code}"]`) })
@@ -167,18 +162,33 @@ describe('practising offline', () => {
     await sets.getByText('还没有下载到本机的题库').waitFor()
   })
 
-  it.skipIf(!hasServiceWorker)('the same after a reload with no network', async () => {
-    app = await openApp({ storage: await registeredSession() })
+  it('the same after a reload with no network, the app opening from its service worker', async () => {
+    // A reload with no network needs the app's files kept by the worker.
+    app = await openApp({ serviceWorkers: 'allow', storage: await registeredSession() })
     const { page } = app
     const taken = handInsTaken(page)
     await downloadBoth(page)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    })
     await page.context().setOffline(true)
     await page.reload()
     await hostReady(page)
+    // The browser's offline switch reaches the reloaded document's navigator.onLine only when
+    // sent again (the network itself stays off throughout).
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
     await page.locator('[data-test="offline-bar"]').getByText('当前离线').waitFor()
     await practiseOffline(page)
     await sitPaperOffline(page)
     expect(taken).toHaveLength(0)
+    // That second switch goes with its session; the context's own one turns the network back on.
+    await cdp.detach()
     await backOnline(page, taken)
   })
 })

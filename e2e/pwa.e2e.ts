@@ -76,6 +76,29 @@ describe('the installed web app', () => {
     })
     expect(kept.length).toBeGreaterThan(0)
     expect(kept.filter((u) => /\/plen(questions|images|document)\//.test(u))).toEqual([])
+
+    // A downloaded set's picture is drawn offline from what its download kept; one never
+    // kept fails as it would without the worker.
+    const drawn = (url: string) =>
+      page.evaluate(
+        (src) =>
+          new Promise<number>((resolve) => {
+            const img = new Image()
+            img.onload = () => resolve(img.naturalWidth)
+            img.onerror = () => resolve(0)
+            img.src = src
+          }),
+        url,
+      )
+    // Addresses no page has drawn yet, so no picture comes from the browser's memory.
+    const [keptPic, otherPic] = ['kept', 'never-kept'].map(
+      (q) => `${baseURL}/plenimages/guodu/guodu1.png?${q}`,
+    )
+    await page.context().setOffline(false)
+    await page.evaluate(async (url) => (await caches.open('qv-pictures-v1')).add(url), keptPic)
+    await page.context().setOffline(true)
+    expect(await drawn(keptPic)).toBeGreaterThan(0)
+    expect(await drawn(otherPic)).toBe(0)
     await page.context().setOffline(false)
   })
 

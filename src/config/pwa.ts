@@ -9,6 +9,9 @@ export const SERVICE_PATHS = ['/plenquestions', '/plenimages', '/plendocument'] 
 /** Navigations (the web viewer frames service pages) that must reach the service, not the app shell. */
 export const serviceNavigations = SERVICE_PATHS.map((p) => new RegExp(`^${p}(?:[/?#]|$)`))
 
+/** The worker's piece that serves downloaded sets' pictures offline (`public/`). */
+export const OFFLINE_PICTURES = '/offline-pictures.js'
+
 const icon = (size: number, purpose?: string) => ({
   src: `/static/icons/icon-${purpose ?? 'any'}-${size}.png`,
   sizes: `${size}x${size}`,
@@ -42,6 +45,8 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       navigateFallbackDenylist: serviceNavigations,
       // No runtime rules: what the service answers is never kept by the worker.
       runtimeCaching: [],
+      // Offline, a downloaded set's pictures come from what its download kept; only read here.
+      importScripts: [OFFLINE_PICTURES],
       cleanupOutdatedCaches: true,
       // The first install takes the page over at once, so it works offline from the next reload.
       clientsClaim: true,

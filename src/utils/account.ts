@@ -12,21 +12,26 @@ import type { DeviceRows, KeyValueStore } from './types'
 const idText = (v: unknown) =>
   v === undefined || v === null || (typeof v === 'object' && v) ? '' : String(v).trim()
 
+/** The stored user record; one that does not read names nobody and holds nothing. */
+export function userRecordOf(storage: KeyValueStore): Record<string, unknown> {
+  const raw = storage.get(STORAGE.phoneInfo)
+  try {
+    const parsed: unknown = typeof raw === 'string' && raw ? JSON.parse(raw) : raw
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>
+  } catch {
+    // an unreadable record names nobody
+  }
+  return {}
+}
+
 /**
  * The signed-in account's id as the session store derives it from the stored record
  * (`userId` unless empty or zero, else `idCard`), else the stored `App-userId`; empty when
  * nobody is signed in.
  */
 export function accountOf(storage: KeyValueStore): string {
-  let record: Record<string, unknown> = {}
-  const raw = storage.get(STORAGE.phoneInfo)
-  try {
-    const parsed: unknown = typeof raw === 'string' && raw ? JSON.parse(raw) : raw
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      record = parsed as Record<string, unknown>
-  } catch {
-    // an unreadable record names nobody
-  }
+  const record = userRecordOf(storage)
   const userId = idText(record.userId)
   if (userId && Number(userId) !== 0) return userId
   return idText(record.idCard) || idText(storage.get(STORAGE.appUserId))

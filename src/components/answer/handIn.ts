@@ -30,6 +30,7 @@ export interface HandInJournal {
   key(): string
   save(extra: { pending: true }): void
   end(clear?: boolean): void
+  hold(): void
   rearm(): void
 }
 
@@ -72,24 +73,44 @@ export function useHandIn(
     hooks.completeSet()
     const body = answerEntries(toRaw(state.subjectList))
     const madeAt = platform.now()
+    const key = journal.key()
     let res
     let pending: Promise<unknown> | undefined
     try {
       // Always settled: a failure on the way must be known, to keep the answers for later.
-      pending = inFlight = route.submit(body, { ...call, settle: true })
+      pending = inFlight = (async () => {
+        // Waits in the outbox under its id before it leaves: a reload meanwhile loses nothing,
+        // and the send after it is the same hand-in to the service.
+        // Opened again meanwhile (another tab, after a reload), the run shows as handed in.
+        if (key) journal.hold()
+        const handInId = key ? await outbox.begin(key, body, madeAt) : undefined
+        const query = handInId ? { ...call.query, handInId } : call.query
+        return route.submit(body, { ...call, settle: true, ...(query ? { query } : {}) })
+      })()
       res = await pending
     } catch (err) {
+      if (key) outbox.finish(key, madeAt, 'refused')
       platform.log.error(source, err)
-      if (timers.alive()) toast('服务器异常')
+      if (timers.alive()) {
+        journal.rearm()
+        toast('服务器异常')
+      }
       return 'failed'
     } finally {
       if (inFlight === pending) inFlight = null
     }
-    if (!timers.alive() || state.handedIn) return 'skipped'
     const outcome = outcomeOf(res)
+    // The outbox follows the answer even when the page has gone meanwhile; a send overtaken
+    // by another one of this board keeps nothing.
+    const overtaken = timers.alive() && state.handedIn
+    let kept = true
+    if (key) {
+      if (outcome === 'failed' && !overtaken) kept = outbox.add(key, body, madeAt)
+      else outbox.finish(key, madeAt, outcome === 'done' ? 'done' : 'refused')
+    }
+    if (!timers.alive() || state.handedIn) return 'skipped'
     if (outcome === 'done') {
       state.handedIn = true
-      if (journal.key()) outbox.recordDone(journal.key(), madeAt)
       journal.end()
       toast('提交成功')
       timers.timeout(enterReview, REVIEW_DELAY_MS)
@@ -98,7 +119,7 @@ export function useHandIn(
     if (outcome === 'failed') {
       state.handedIn = true
       // A newer hand-in of the run (another tab) has reached the service: this one gives way.
-      if (!outbox.add(journal.key(), body, madeAt)) {
+      if (!kept) {
         journal.end()
         timers.timeout(enterReview, REVIEW_DELAY_MS)
         return 'done'
@@ -112,6 +133,8 @@ export function useHandIn(
       timers.timeout(enterReview, REVIEW_DELAY_MS)
       return 'pending'
     }
+    // Refused: the run goes on, and its journal with it.
+    journal.rearm()
     toast(message(res, '提交失败'))
     return 'refused'
   }

@@ -539,6 +539,83 @@ describe('a waiting hand-in goes once, by hand too, and never over a newer one',
     expect(device.keys('outbox')).toEqual([])
   })
 
+  it('a first hand-in whose page reloads on its way is resent once, under the same id', async () => {
+    const page = await openChapter()
+    page.pickSingle(0, 'A')
+    t.script.hang('POST', '/title/updateAnswer')
+    void page.handIn()
+    await flushPromises()
+    expect(posts()).toHaveLength(1)
+    // Opened again meanwhile, the run shows as handed in and waiting, without asking.
+    const reopened = await openChapter()
+    expect(t.script.modals).toHaveLength(1)
+    expect(reopened.state).toMatchObject({ pendingHandIn: true, haveAnswer: true })
+    // The page reloads with the first send still out: the device holds it, claimed.
+    const { storage, ui, log } = t.platform
+    const device = createDeviceStore({ open: () => t.script.disk, storage, ui, log })
+    const reloaded = { platform: { ...t.platform, device }, api: t.api }
+    await resumeHandIns(reloaded)
+    expect(posts()).toHaveLength(1)
+    expect(device.keys('outbox')).toEqual([KEY])
+    // The first sender is gone: once its claim runs out it is sent again by itself, once.
+    t.script.on('POST', '/title/updateAnswer', { code: 0 })
+    await vi.advanceTimersByTimeAsync(SEND_LEASE_MS + 1)
+    const [first, again] = posts().map((r) => new URL(r.url, 'http://x').search)
+    expect(posts()).toHaveLength(2)
+    expect(first).toMatch(/^\?handInId=[\w-]+$/)
+    expect(again).toBe(first)
+    expect(device.keys('outbox')).toEqual([])
+    // Later occasions have nothing more to send.
+    await resumeHandIns(reloaded)
+    expect(posts()).toHaveLength(2)
+  })
+
+  it.each([
+    ['taken', { code: 0 }, [], undefined],
+    ['refused', { code: -1, msg: '试卷已关闭' }, [], false],
+    ['lost on its way', { statusCode: 502, data: 'down', headers: {} }, [KEY], true],
+  ])(
+    'a first hand-in %s leaves the outbox and the journal as they should be',
+    async (_n, answer, left, waiting) => {
+      const page = await openChapter()
+      page.pickSingle(0, 'A')
+      t.script.once('POST', '/title/updateAnswer', answer)
+      await page.handIn()
+      await flushPromises()
+      expect(t.platform.device.keys('outbox')).toEqual(left)
+      // Nothing is claimed any more: the next occasion may send what waits.
+      const row = t.platform.device.get('outbox', KEY) as { lease?: unknown } | undefined
+      expect(row?.lease).toBeUndefined()
+      // Gone once taken; open again once refused (written as the run goes on); else waiting.
+      vi.advanceTimersByTime(1000)
+      expect(stored() && !!stored()!.pending).toBe(waiting)
+    },
+  )
+
+  it('after a refused first hand-in, answers given next are journalled again', async () => {
+    const page = await openChapter()
+    page.pickSingle(0, 'A')
+    t.script.once('POST', '/title/updateAnswer', { code: -1, msg: '试卷已关闭' })
+    await page.handIn()
+    page.pickSingle(2, 'B')
+    vi.advanceTimersByTime(1000)
+    expect(stored()?.answers).toMatchObject({ q1: 'A', q3: 'B' })
+    expect(stored()?.pending).toBeFalsy()
+  })
+
+  it('a first hand-in lost on its way after its page was left still waits to be sent', async () => {
+    const page = await openChapter()
+    page.pickSingle(0, 'A')
+    let answer: (v: unknown) => void = () => {}
+    t.script.on('POST', '/title/updateAnswer', () => new Promise((r) => (answer = r)))
+    void page.handIn()
+    await flushPromises()
+    await t.open('/pages/home/home')
+    answer({ statusCode: 502, data: 'down', headers: {} })
+    await flushPromises()
+    expect(t.platform.device.keys('outbox')).toEqual([KEY])
+  })
+
   it('a failure on the way gives the claim back for the next occasion', async () => {
     await waiting()
     t.script.once('POST', '/title/updateAnswer', { statusCode: 503, data: 'down', headers: {} })

@@ -140,6 +140,15 @@ export function useJournalSession(
   }
 
   /** Writes again from now on (a run opened again). */
+  /**
+   * A hand-in leaves: the run is written now as handed in and waiting, and nothing more is
+   * written until it is taken (the journal goes) or refused (`rearm`).
+   */
+  function hold(): void {
+    if (journal.armed) save({ pending: true })
+    end(false)
+  }
+
   function rearm(): void {
     journal.armed = true
     touch()
@@ -217,6 +226,7 @@ export function useJournalSession(
     save,
     flush,
     end,
+    hold,
     rearm,
     setArrived,
     /** The run's journal key ('' when the board keeps none). */

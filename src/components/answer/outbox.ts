@@ -9,6 +9,7 @@ import type { Platform } from '@/platform/types'
 import { STORAGE } from '@/utils/storageKeys'
 import { plainToast } from '@/utils/toast'
 import { accountOf } from '@/utils/account'
+import { createTimers } from '@/utils/timers'
 import { clearJournal, pruneJournals, readJournal, writeJournal } from './journal'
 import type { AnswerEntry } from './records'
 import { favouriteQueue } from './favourite'
@@ -83,6 +84,10 @@ function createOutbox({ platform, api }: Deps) {
   const sending = new Set<string>()
   const listeners = new Set<Listener>()
   let stopOnline: (() => void) | null = null
+  // Lives as long as the app, as the outbox does.
+  const timers = createTimers()
+  /** A send held by another sender's claim is tried again when that claim runs out. */
+  const retries = new Map<string, () => void>()
   /** Tells this sender's leases from those of other tabs and of the page before a reload. */
   const me = `${platform.now()}-${Math.random().toString(36).slice(2)}`
 
@@ -135,18 +140,61 @@ function createOutbox({ platform, api }: Deps) {
   }
 
   /**
-   * Keeps a failed hand-in made at `at`; a newer one of the same run takes its place. False
-   * when a newer one has reached the service already: this one is not kept.
+   * Keeps a failed hand-in made at `at`, unclaimed, for the next occasion; a newer one of the
+   * same run takes its place, an older one never takes the place of a newer. False when a
+   * newer one has reached the service already: this one is not kept.
    */
   function add(journal: string, body: AnswerEntry[], at = platform.now()): boolean {
     if (Number(lastDone()[journal]) > at) {
+      write(read().filter((p) => !(p.journal === journal && p.at <= at)))
       replaced(journal, false)
       return false
     }
-    const list = read().filter((p) => p.journal !== journal)
-    list.push({ journal, user: currentUser(), body, at })
-    write(list)
+    const list = read()
+    if (list.some((p) => p.journal === journal && p.at > at)) return true
+    write([
+      ...list.filter((p) => p.journal !== journal),
+      { journal, user: currentUser(), body, at },
+    ])
+    // Opened again, the run shows as handed in and waiting, even if its page has gone.
+    const j = readJournal(device, journal, platform.now())
+    if (j && !j.pending) writeJournal(device, journal, { ...j, pending: true })
     return true
+  }
+
+  /**
+   * A first hand-in about to leave: it waits here claimed by this sender, on the device before
+   * the request goes, so a reload meanwhile leaves it to be sent again under the same id.
+   */
+  async function begin(journal: string, body: AnswerEntry[], at: number): Promise<string> {
+    const p: PendingHandIn = {
+      journal,
+      user: currentUser(),
+      body,
+      at,
+      lease: { by: me, until: at + SEND_LEASE_MS },
+    }
+    write([...read().filter((x) => x.journal !== journal), p])
+    await device.settled()
+    return handInIdOf(p)
+  }
+
+  /**
+   * The first hand-in made at `at` was taken or refused: it waits no more, and its run's
+   * journal goes (taken) or is open again (refused). A hand-in that a newer one of the run
+   * has replaced meanwhile leaves the journal to that one.
+   */
+  function finish(journal: string, at: number, outcome: 'done' | 'refused'): void {
+    const list = read()
+    const mine = list.some((p) => p.journal === journal && p.at === at)
+    if (mine) write(list.filter((p) => !(p.journal === journal && p.at === at)))
+    if (outcome === 'done') recordDone(journal, at)
+    if (!mine) return
+    if (outcome === 'done') clearJournal(device, journal)
+    else {
+      const j = readJournal(device, journal, platform.now())
+      if (j?.pending) writeJournal(device, journal, { ...j, pending: false })
+    }
   }
 
   const has = (journal: string) => read().some((p) => p.journal === journal)
@@ -194,10 +242,25 @@ function createOutbox({ platform, api }: Deps) {
       return undefined
     }
     const now = platform.now()
-    if (p.lease && p.lease.by !== me && p.lease.until > now) return undefined
+    if (p.lease && p.lease.by !== me && p.lease.until > now) {
+      // Its sender may be gone (the page before a reload): once the claim ends, this one goes.
+      retryAt(journal, user, p.lease.until - now + 1)
+      return undefined
+    }
     p.lease = { by: me, until: now + SEND_LEASE_MS }
     write(list)
     return p
+  }
+
+  function retryAt(journal: string, user: string, ms: number): void {
+    retries.get(journal)?.()
+    retries.set(
+      journal,
+      timers.timeout(() => {
+        retries.delete(journal)
+        if (currentUser() === user && storage.get(STORAGE.auth)) void send(journal, user)
+      }, ms),
+    )
   }
 
   /** Gives a claim back after a failure on the way, so the next occasion sends it again. */
@@ -284,7 +347,7 @@ function createOutbox({ platform, api }: Deps) {
     return () => void listeners.delete(listener)
   }
 
-  return { add, has, flush, resend, recordDone, listen, subscribe, read }
+  return { add, begin, finish, has, flush, resend, recordDone, listen, subscribe, read }
 }
 
 export type HandInOutbox = ReturnType<typeof createOutbox>

@@ -190,3 +190,63 @@ describe('when the connection comes back', () => {
     expect(t.script.toastTitles()).toEqual([])
   })
 })
+
+describe('a set its membership no longer opens', () => {
+  const BOARD = '/pages/answerBoard/answerBoard?type=1&title=第一章&code=C1&categoryCode=K1'
+  type Board = { state: { subjectList: unknown[]; loadError: string; notice: string } }
+  const DAY = 24 * 3600 * 1000
+  /** A membership's end as the user's record gives it ("2026/03/02 08:00:00", local time). */
+  const endIn = (ms: number) => {
+    const d = new Date(Date.now() + ms)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  const member = (...vips: [type: string, end: string][]): void =>
+    t.platform.storage.set(
+      'phoneInfo',
+      JSON.stringify({
+        userId: 'u1',
+        vips: vips.map(([vipType, endTime]) => ({ vipType, endTime })),
+      }),
+    )
+  const FREE: SetPlan = { ...CHAPTER, list: { ...CHAPTER.list, row: { code: 'C1', lock: 'free' } } }
+
+  it.each<[string, boolean, () => void, SetPlan]>([
+    ['the bank membership ended yesterday', false, () => member(['2', endIn(-DAY)]), CHAPTER],
+    ['it ends tomorrow', true, () => member(['2', endIn(DAY)]), CHAPTER],
+    [
+      'one ended, the student card still runs',
+      true,
+      () => member(['2', endIn(-DAY)], ['1', endIn(DAY)]),
+      CHAPTER,
+    ],
+    ['the record names no end', true, () => member(['2', '']), CHAPTER],
+    ['the record names no membership', true, () => member(), CHAPTER],
+    ['the set was free when downloaded', true, () => member(['2', endIn(-DAY)]), FREE],
+  ])('offline, %s: opened %s', async (_n, opened, record, plan) => {
+    expect((await downloadsOf(t).download(plan)).outcome).toBe('done')
+    record()
+    t.script.goOffline()
+    const board = await t.open<Board>(BOARD)
+    await t.settle()
+    expect(board.state.subjectList.length > 0).toBe(opened)
+    expect(board.state.notice === OFFLINE_COPY).toBe(opened)
+    // The account centre's list shows only what opens.
+    const sets = await t.open<{ state: { rows: unknown[] } }>('/pages/offlineSets/offlineSets')
+    await t.settle()
+    expect(sets.state.rows).toHaveLength(opened ? 1 : 0)
+  })
+
+  it('after sign-out no set is offered, nor to the next account; its owner finds them again', async () => {
+    await downloadsOf(t).download(CHAPTER)
+    const d = downloadsOf(t)
+    await t.user.handleLoginOut()
+    await t.settle()
+    expect(d.list()).toEqual([])
+    expect(d.find(CHAPTER.endpoint, CHAPTER.params)).toBeUndefined()
+    t.platform.storage.set('App-userId', 'u2')
+    expect(d.list()).toEqual([])
+    t.platform.storage.set('App-userId', 'u1')
+    expect(d.find(CHAPTER.endpoint, CHAPTER.params)).toBeDefined()
+  })
+})

@@ -7,7 +7,7 @@ import type { Api } from '@/api'
 import { CALL_FAILED, type CallOptions, type Envelope } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { Platform } from '@/platform/types'
-import { accountOf } from '@/utils/account'
+import { accountOf, userRecordOf } from '@/utils/account'
 import type { QuestionRow } from '@/components/answer/records'
 
 export const DOWNLOAD_FULL = '本机存储空间不足，下载未完成，请清理空间后重试'
@@ -87,6 +87,40 @@ export function picturesOf(rows: readonly unknown[]): string[] {
   return [...seen]
 }
 
+/** Memberships that open question sets: the student card and the question-bank membership. */
+const SET_MEMBERSHIPS = ['1', '2']
+
+/** "2026/03/02 08:00:00" (or with "-"), the device's time; a bare date ends with its day. */
+function endOf(text: unknown): number | undefined {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(
+    String(text ?? '').trim(),
+  )
+  if (!m) return undefined
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
+  const at =
+    m[4] === undefined
+      ? new Date(y, mo, d + 1).getTime() - 1
+      : new Date(y, mo, d, Number(m[4]), Number(m[5]), Number(m[6] ?? 0)).getTime()
+  return Number.isFinite(at) ? at : undefined
+}
+
+/**
+ * When the memberships of the user's record that open question sets end, the last of them;
+ * undefined when the record names none with an end (the app does not know: the set opens).
+ */
+export function setMembershipEnd(record: Record<string, unknown>): number | undefined {
+  const vips = Array.isArray(record.vips) ? (record.vips as Record<string, unknown>[]) : []
+  let end: number | undefined
+  for (const v of vips) {
+    if (!v || !SET_MEMBERSHIPS.includes(String(v.vipType ?? '').trim())) continue
+    const at = endOf(v.endTime)
+    // One of them with no end known: it may still run.
+    if (at === undefined) return undefined
+    end = Math.max(end ?? at, at)
+  }
+  return end
+}
+
 const byteLength = (v: unknown) => new TextEncoder().encode(JSON.stringify(v)).length
 
 /** "1.2 MB", "36 KB". */
@@ -139,10 +173,21 @@ function createDownloads({ platform, api }: Deps) {
     return u ? manifest(keyOf(u, id)) : undefined
   }
 
+  /**
+   * Whether the set is offered: the service has not marked it locked again, and it was free
+   * when downloaded or the memberships the user's record names have not all ended.
+   */
+  function visible(m: DownloadedSet): boolean {
+    if (m.hidden) return false
+    if ((m.list.row as { lock?: unknown } | undefined)?.lock === 'free') return true
+    const end = setMembershipEnd(userRecordOf(storage))
+    return end === undefined || end > platform.now()
+  }
+
   /** A complete set the user may open. */
   function find(endpoint: SetEndpoint, params: Record<string, unknown>): DownloadedSet | undefined {
     const m = entry(setIdOf(endpoint, params))
-    return m?.complete && !m.hidden ? m : undefined
+    return m?.complete && visible(m) ? m : undefined
   }
 
   function rows(set: DownloadedSet): QuestionRow[] {
@@ -356,6 +401,7 @@ function createDownloads({ platform, api }: Deps) {
     ready,
     list,
     entry,
+    visible,
     find,
     rows,
     answerOf,

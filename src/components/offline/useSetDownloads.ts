@@ -32,7 +32,7 @@ export function useSetDownloads(ctx: PageContext) {
   /** Reads the device's sets again; one under way here keeps its progress. */
   function sync(): void {
     const next: Record<string, RowDownload> = {}
-    for (const m of downloads.list()) if (!m.hidden) next[m.id] = rowOf(m)
+    for (const m of downloads.list()) if (downloads.visible(m)) next[m.id] = rowOf(m)
     for (const id of controllers.keys()) if (state.byId[id]) next[id] = state.byId[id]
     state.byId = next
   }
@@ -75,17 +75,26 @@ export function useSetDownloads(ctx: PageContext) {
 
   /**
    * The list's rows as the service marks them now: a set the user may no longer open (a
-   * lapsed membership) is hidden with its download, and offered again once it opens.
+   * lapsed membership) is hidden with its download, and offered again once it opens. A row
+   * stands for every download made of it, under any filter of the list.
    */
   function follow(rows: readonly { plan: SetPlan | null; locked: boolean }[]): void {
     let changed = false
+    const codeOf = (p: SetPlan) => (p.list.row as { code?: unknown } | undefined)?.code
+    const sameRow = (a: SetPlan, b: SetPlan) =>
+      a.list.page === b.list.page &&
+      a.list.type === b.list.type &&
+      codeOf(a) !== undefined &&
+      String(codeOf(a)) === String(codeOf(b))
+    const kept = downloads.list()
     for (const { plan, locked } of rows) {
       if (!plan) continue
-      const m = downloads.entry(idOf(plan))
-      if (m && !!m.hidden !== locked) {
-        downloads.setHidden(m.id, locked)
-        changed = true
-      }
+      const id = idOf(plan)
+      for (const m of kept)
+        if ((m.id === id || sameRow(m, plan)) && !!m.hidden !== locked) {
+          downloads.setHidden(m.id, locked)
+          changed = true
+        }
     }
     if (changed) sync()
   }

@@ -36,7 +36,7 @@ export default function offlineSetsPage(ctx: PageContext) {
   const ui = reactive({ total: computed(() => sizeText(state.bytes)) })
 
   function sync(): void {
-    const sets = downloads.list().filter((m) => !m.hidden)
+    const sets = downloads.list().filter(downloads.visible)
     state.rows = sets.map(rowOf)
     state.bytes = sets.reduce((n, m) => n + m.bytes, 0)
     state.loaded = true

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import type { HttpRequest } from '@/platform/types'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
+import { downloadsOf } from '@/components/offline/downloads'
 import type { QuestionListPage } from './questionList'
 
 const ROUTE = '/pages/questionList/questionList'
@@ -471,6 +472,10 @@ describe('chapter list: downloads', () => {
     page.changeFilter(1)
     await t.settle()
     expect(page.downloadOf(page.list.rows[0])).toBeNull()
+    // Nor opened from the device, nor listed among the downloads.
+    const d = downloadsOf(t)
+    expect(d.list().filter(d.visible)).toEqual([])
+    expect(d.find('queryTitlePage', asked[0])).toBeUndefined()
 
     // With the list out of reach, an open downloaded chapter is listed from the device.
     t.script.on('GET', '/chapters/page', pageOf([chapter('K1')]))

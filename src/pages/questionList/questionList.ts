@@ -72,7 +72,10 @@ export default function questionListPage(ctx: PageContext) {
         .list()
         .filter(
           (m) =>
-            m.complete && !m.hidden && m.list.page === LIST && m.list.type === String(state.type),
+            m.complete &&
+            d.visible(m) &&
+            m.list.page === LIST &&
+            m.list.type === String(state.type),
         )
         .map((m) => m.list.row as unknown as ChapterRow)
         .filter((row) => !!row?.code)
@@ -90,7 +93,12 @@ export default function questionListPage(ctx: PageContext) {
 
   /** Open chapters can be downloaded; a locked one cannot. */
   function planOf(row: ChapterRow): SetPlan | null {
-    if (row.lock === 'locked' || !row.code) return null
+    return row.lock === 'locked' ? null : setPlanOf(row)
+  }
+
+  /** The row's set whatever its lock: a download of a row locked again is found by it. */
+  function setPlanOf(row: ChapterRow): SetPlan | null {
+    if (!row.code) return null
     const q = boardQuery(row)
     return {
       endpoint: 'queryTitlePage',
@@ -110,7 +118,9 @@ export default function questionListPage(ctx: PageContext) {
   watch(
     () => chapters.list.state.rows,
     (rows) =>
-      downloads.follow(rows.map((row) => ({ plan: planOf(row), locked: row.lock === 'locked' }))),
+      downloads.follow(
+        rows.map((row) => ({ plan: setPlanOf(row), locked: row.lock === 'locked' })),
+      ),
   )
 
   const purchase = usePurchase(ctx, {

@@ -98,7 +98,10 @@ export default function questionPaperPage(ctx: PageContext) {
         .list()
         .filter(
           (m) =>
-            m.complete && !m.hidden && m.list.page === LIST && m.list.type === String(state.type),
+            m.complete &&
+            d.visible(m) &&
+            m.list.page === LIST &&
+            m.list.type === String(state.type),
         )
         .map((m) => m.list.row as unknown as PaperRow)
         .filter((row) => !!row?.code)
@@ -125,7 +128,12 @@ export default function questionPaperPage(ctx: PageContext) {
 
   /** Open papers can be downloaded; a locked one cannot. */
   function planOf(row: PaperRow): SetPlan | null {
-    if (row.lock === 'locked' || !row.code) return null
+    return row.lock === 'locked' ? null : setPlanOf(row)
+  }
+
+  /** The row's set whatever its lock: a download of a row locked again is found by it. */
+  function setPlanOf(row: PaperRow): SetPlan | null {
+    if (!row.code) return null
     const mock = sameCode(state.type, MOCK_EXAM)
     return {
       endpoint: 'queryExamQuestions',
@@ -145,7 +153,9 @@ export default function questionPaperPage(ctx: PageContext) {
   watch(
     () => papers.list.state.rows,
     (rows) =>
-      downloads.follow(rows.map((row) => ({ plan: planOf(row), locked: row.lock === 'locked' }))),
+      downloads.follow(
+        rows.map((row) => ({ plan: setPlanOf(row), locked: row.lock === 'locked' })),
+      ),
   )
 
   function download(row: PaperRow): Promise<void> {
