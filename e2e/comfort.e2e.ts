@@ -88,7 +88,14 @@ function layoutFaults(target: Page | Frame): Promise<string[]> {
       const rows = [...range.getClientRects()].filter((r) => r.width > 0)
       const size = parseFloat(getComputedStyle(el).fontSize)
       const text = (el.textContent ?? '').trim()
-      if (text.length >= 2 && rows.length >= text.length && rows.every((r) => r.width < size * 1.5))
+      // Pieces of one line (a bold figure beside its unit) count once.
+      let lineCount = 0
+      let lineBottom = -Infinity
+      for (const r of [...rows].sort((a, b) => a.top - b.top)) {
+        if (r.top >= lineBottom - 2) lineCount++
+        lineBottom = r.top >= lineBottom - 2 ? r.bottom : Math.max(lineBottom, r.bottom)
+      }
+      if (text.length >= 2 && lineCount >= text.length && rows.every((r) => r.width < size * 1.5))
         out.push(`${name(el)} runs one character a line`)
     }
     // Each text's own lines (not its box) against every other's.
@@ -118,6 +125,39 @@ function layoutFaults(target: Page | Frame): Promise<string[]> {
       }
     return out
   })
+}
+
+/** How a framed page is drawn: its colours, its text size, and whether it is drawn sharp. */
+async function frameLook(page: Page, frame: Frame) {
+  const inside = await frame.evaluate(() => {
+    const body = getComputedStyle(document.body)
+    const [r, g, b] = body.backgroundColor.match(/\d+/g)!.map(Number)
+    return {
+      scheme: body.colorScheme,
+      dark: r + g + b < 3 * 96,
+      bodyPx: Math.round(parseFloat(body.fontSize) * 10) / 10,
+      ratio: devicePixelRatio,
+      width: innerWidth,
+    }
+  })
+  const outside = await page.evaluate(() => {
+    const el = [...document.querySelectorAll('iframe')].find((f) => f.offsetParent !== null)!
+    const scaledAbove: string[] = []
+    for (let p: Element | null = el; p; p = p.parentElement) {
+      const s = getComputedStyle(p)
+      if (s.transform !== 'none' || (s.zoom && s.zoom !== '1') || s.scale !== 'none')
+        scaledAbove.push(p.tagName.toLowerCase() + '.' + p.className)
+    }
+    return { width: el.getBoundingClientRect().width, scaledAbove }
+  })
+  return {
+    scheme: inside.scheme,
+    dark: inside.dark,
+    bodyPx: inside.bodyPx,
+    ratio: inside.ratio,
+    widthAsShown: Math.abs(inside.width - outside.width) <= 1,
+    scaledAbove: outside.scaledAbove,
+  }
 }
 
 /** Faults of the screen as it is now, with its screenshot saved for a person to look at. */
@@ -222,5 +262,16 @@ describe('dark theme and 特大 text', () => {
     faults.push(...(await check(page, `article-${label}`)))
     faults.push(...(await layoutFaults(article!)).map((f) => `article frame: ${f}`))
     expect(faults).toEqual([])
+    // The article is drawn in the app's dark theme and 特大 text while the system is light, at
+    // the screen's own pixel ratio: its frame is laid out at the width it is shown at and no
+    // box above it scales it (either would blur its text on a tablet).
+    expect(await frameLook(page, article!)).toEqual({
+      scheme: 'dark',
+      dark: true,
+      bodyPx: 15 * 1.3,
+      ratio: 2,
+      widthAsShown: true,
+      scaledAbove: [],
+    })
   })
 })

@@ -63,13 +63,14 @@ export interface ComfortHost {
 export function createComfort(storage: Storage, host: ComfortHost) {
   const media = host.matchMedia(DARK_QUERY)
   const rootFontPx = parseFloat(getComputedStyle(host.root).fontSize)
-  const state = reactive({ ...readComfort(storage), dark: false })
+  const state = reactive({ ...readComfort(storage), dark: false, scale: 1 })
   const darkListeners: ((dark: boolean) => void)[] = []
 
   function apply() {
     state.dark = isDark(state.theme, media.matches)
     host.root.classList.toggle(DARK_CLASS, state.dark)
-    host.root.style.setProperty('--qv-text-scale', String(textScale(state.textSize, rootFontPx)))
+    state.scale = textScale(state.textSize, rootFontPx)
+    host.root.style.setProperty('--qv-text-scale', String(state.scale))
     const meta = host.root.ownerDocument.querySelector('meta[name="theme-color"]')
     const page = getComputedStyle(host.root).getPropertyValue('--qv-page').trim()
     if (meta && page) meta.setAttribute('content', page)
