@@ -274,4 +274,47 @@ describe('dark theme and 特大 text', () => {
       scaledAbove: [],
     })
   })
+
+  it('show the pictures of a tablet at no more than their own pixels', async () => {
+    const session = await registeredSession()
+    app = await openApp({
+      viewport: { width: 768, height: 1024 },
+      storage: { ...session, qvTheme: 'dark' },
+    })
+    const { page } = app
+    await page.getByRole('button', { name: '跳过' }).click()
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/home/home')
+    const pages: [string, 'switchTab' | 'navigateTo', string][] = [
+      ['pages/home/home', 'switchTab', '/pages/home/home'],
+      ['pages/information/information', 'switchTab', '/pages/information/information'],
+      ['pages/course/course', 'navigateTo', '/pages/course/course'],
+      ['pages/teacherList/teacherList', 'navigateTo', '/pages/teacherList/teacherList?title=师资'],
+      ['pages/equity/equity', 'navigateTo', '/pages/equity/equity?type=1'],
+      ['pages/mine/mine', 'switchTab', '/pages/mine/mine'],
+    ]
+    const upscaled: string[] = []
+    for (const [route, how, url] of pages) {
+      await navigate(page, how, url)
+      const view = shown(page, route)
+      await view.locator('img[src*="/plenimages/"]').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      await shot(page, `comfort-pictures-${route.split('/')[1]}`)
+      // The service's pictures on screen, less backdrops blurred on purpose.
+      const drawn = await view.evaluate((root) =>
+        [...root.querySelectorAll('img')]
+          .filter((img) => img.src.includes('/plenimages/') && img.complete && img.naturalWidth)
+          .filter((img) => img.getBoundingClientRect().width > 0)
+          .filter((img) => !getComputedStyle(img).filter.includes('blur'))
+          .map((img) => ({
+            src: new URL(img.src).pathname,
+            shown: Math.round(img.getBoundingClientRect().width * devicePixelRatio),
+            own: img.naturalWidth,
+          })),
+      )
+      expect(drawn.length, route).toBeGreaterThan(0)
+      for (const d of drawn)
+        if (d.shown > d.own + 2) upscaled.push(`${route}: ${d.src} ${d.own} px shown at ${d.shown}`)
+    }
+    expect([...new Set(upscaled)]).toEqual([])
+  })
 })
