@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import {
@@ -160,6 +161,16 @@ async function frameLook(page: Page, frame: Frame) {
   }
 }
 
+/** Text on screen below 4.5:1 against what lies under it, with the screenshot saved. */
+async function readable(page: Page, label: string): Promise<string[]> {
+  await animationsDone(page)
+  await shot(page, `comfort-${label}`)
+  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${label}: ${n.target.join(' ')} ${n.failureSummary}`),
+  )
+}
+
 /** Faults of the screen as it is now, with its screenshot saved for a person to look at. */
 async function check(page: Page, label: string): Promise<string[]> {
   await animationsDone(page)
@@ -317,4 +328,90 @@ describe('dark theme and 特大 text', () => {
     }
     expect([...new Set(upscaled)]).toEqual([])
   })
+
+  // The pages read in the dark as a user goes through them: every text of each screen, the
+  // dialogs and sheets over them included, at 4.5:1 at least, with its screenshot to look at.
+  it.each([
+    ['320', { width: 320, height: 568 }],
+    ['768', { width: 768, height: 1024 }],
+  ])(
+    'in the dark at %s px: each answer mode, the verdict, the report, review, downloaded sets and the pay sheet',
+    async (label, viewport) => {
+      const session = await registeredSession()
+      app = await openApp({ viewport, storage: { ...session, qvTheme: 'dark' } })
+      const { page } = app
+      await page.getByRole('button', { name: '跳过' }).click()
+      await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/home/home')
+      const faults: string[] = []
+
+      await navigate(page, 'navigateTo', CHAPTER)
+      const board = shown(page, BOARD)
+      const shownPage = board.locator('[data-question-page][aria-hidden="false"]')
+      for (const mode of ['practice', 'instant', 'memorise']) {
+        await board.locator(`[data-mode="${mode}"]`).click()
+        await expect
+          .poll(() => board.locator(`[data-mode="${mode}"]`).getAttribute('aria-checked'))
+          .toBe('true')
+        if (mode !== 'memorise') await shownPage.locator('[data-option]').first().click()
+        faults.push(...(await readable(page, `dark-board-${mode}-${label}`)))
+      }
+      await board.getByRole('button', { name: '答题卡' }).click()
+      await page.getByRole('dialog', { name: '答题卡' }).waitFor()
+      faults.push(...(await readable(page, `dark-card-${label}`)))
+
+      const PAPER = 'pages/paperAnswerBoard/paperAnswerBoard'
+      await navigate(
+        page,
+        'reLaunch',
+        `/${PAPER}?type=4&title=真题&code=P4-2024-C01&categoryCode=C01&pass=46&total=77`,
+      )
+      const paper = shown(page, PAPER)
+      await paper.locator('[data-question-page][aria-hidden="false"] [data-option="A"]').click()
+      await paper.getByRole('button', { name: '提交' }).click()
+      await page.getByRole('button', { name: '确认提交' }).waitFor()
+      faults.push(...(await readable(page, `dark-confirm-${label}`)))
+      await page.getByRole('button', { name: '确认提交' }).click()
+      await paper.locator('[data-test="verdict"]').waitFor()
+      faults.push(...(await readable(page, `dark-verdict-${label}`)))
+      await paper.getByRole('button', { name: '查看学习报告' }).click()
+      const report = shown(page, 'pages/report/report')
+      await report.locator('[data-test="trend"]').waitFor()
+      await report.locator('canvas').first().waitFor()
+      faults.push(...(await readable(page, `dark-report-${label}`)))
+
+      await navigate(page, 'reLaunch', '/pages/home/home')
+      const advert = page.getByRole('dialog', { name: '学籍卡限时特惠' }).filter({ visible: true })
+      await page.waitForLoadState('networkidle')
+      if (await advert.count()) await advert.getByRole('button', { name: '关闭' }).click()
+      await shown(page, 'pages/home/home').locator('[data-test="study-strip"]').waitFor()
+      faults.push(...(await readable(page, `dark-home-strip-${label}`)))
+
+      await navigate(page, 'navigateTo', '/pages/review/review')
+      await shown(page, 'pages/review/review').locator('[data-test="review-done"]').waitFor()
+      faults.push(...(await readable(page, `dark-review-${label}`)))
+
+      await navigate(page, 'reLaunch', '/pages/questionList/questionList?type=1&title=官方题库')
+      const chapters = shown(page, 'pages/questionList/questionList')
+      const row = chapters.locator('li', { has: page.locator('button[data-code="C01-1-1"]') })
+      await row.getByRole('button', { name: /^下载到本机/ }).click()
+      await row.locator('[data-test="download"][data-status="done"]').waitFor()
+      await navigate(page, 'navigateTo', '/pages/offlineSets/offlineSets')
+      await shown(page, 'pages/offlineSets/offlineSets').locator('[data-test="set"]').waitFor()
+      faults.push(...(await readable(page, `dark-offline-sets-${label}`)))
+
+      await navigate(page, 'navigateTo', '/pages/equity/equity')
+      const equity = shown(page, 'pages/equity/equity')
+      await equity.locator('.price__amount', { hasText: '99' }).filter({ visible: true }).waitFor()
+      await equity.getByRole('checkbox', { name: '我已阅读并同意购买须知' }).click()
+      const agree = page
+        .getByRole('dialog', { name: '购买须知' })
+        .getByRole('button', { name: /我已经阅读并同意/ })
+      await expect.poll(() => agree.isEnabled(), { timeout: 7000 }).toBe(true)
+      await agree.click()
+      await equity.getByRole('button', { name: '确认支付' }).click()
+      await page.getByRole('dialog', { name: '沙箱支付' }).waitFor()
+      faults.push(...(await readable(page, `dark-pay-sheet-${label}`)))
+      expect(faults).toEqual([])
+    },
+  )
 })
