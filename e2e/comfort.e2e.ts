@@ -414,4 +414,53 @@ describe('dark theme and 特大 text', () => {
       expect(faults).toEqual([])
     },
   )
+
+  it("redraw the report's charts when the system turns dark under 跟随系统", async () => {
+    app = await openApp({ storage: await registeredSession() })
+    const { page } = app
+    await page.getByRole('button', { name: '跳过' }).click()
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/home/home')
+    const PAPER = 'pages/paperAnswerBoard/paperAnswerBoard'
+    await navigate(
+      page,
+      'navigateTo',
+      `/${PAPER}?type=4&title=真题&code=P4-2024-C01&categoryCode=C01&pass=46&total=77`,
+    )
+    const paper = shown(page, PAPER)
+    await paper.locator('[data-question-page][aria-hidden="false"] [data-option="A"]').click()
+    await paper.getByRole('button', { name: '提交' }).click()
+    await page.getByRole('button', { name: '确认提交' }).click()
+    await paper.getByRole('button', { name: '查看学习报告' }).click()
+    const chart = shown(page, 'pages/report/report')
+      .locator('section[aria-labelledby="rp-trend"] canvas')
+      .first()
+    await chart.waitFor()
+    // Pixels of the chart in the theme's own label grey, as the axis labels are drawn.
+    const inLabelGrey = () =>
+      chart.evaluate((c: HTMLCanvasElement) => {
+        const probe = document.createElement('span')
+        probe.style.color = 'var(--qv-text-2)'
+        document.body.appendChild(probe)
+        const [r, g, b] = getComputedStyle(probe).color.match(/\d+/g)!.map(Number)
+        probe.remove()
+        const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+        let n = 0
+        for (let i = 0; i < data.length; i += 4)
+          if (
+            data[i + 3] > 200 &&
+            Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 24
+          )
+            n++
+        return n
+      })
+    await expect.poll(inLabelGrey).toBeGreaterThan(20)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.documentElement.classList.contains('van-theme-dark')),
+      )
+      .toBe(true)
+    await expect.poll(inLabelGrey).toBeGreaterThan(20)
+    await shot(page, 'comfort-report-turned-dark')
+  })
 })
