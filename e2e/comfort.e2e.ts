@@ -409,8 +409,14 @@ describe('dark theme and 特大 text', () => {
       await expect.poll(() => agree.isEnabled(), { timeout: 7000 }).toBe(true)
       await agree.click()
       await equity.getByRole('button', { name: '确认支付' }).click()
-      await page.getByRole('dialog', { name: '沙箱支付' }).waitFor()
+      const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+      await sheet.waitFor()
       faults.push(...(await readable(page, `dark-pay-sheet-${label}`)))
+      // The sheet lies under the app's column, not across a tablet's whole screen.
+      const box = (await sheet.boundingBox())!
+      const column = (await page.locator('#app').boundingBox())!
+      if (box.x < column.x - 1 || box.x + box.width > column.x + column.width + 1)
+        faults.push(`pay sheet ${label}: ${box.x}…${box.x + box.width} outside the app column`)
       expect(faults).toEqual([])
     },
   )
