@@ -965,7 +965,16 @@ async function auditRow(
   if (row.consented !== false) {
     // The launch pictures are not what this row audits: skip them as a person may.
     await c.page.getByRole('button', { name: '跳过' }).click()
-    await expect.poll(() => topRoute(c.page), { timeout: 15_000 }).toBe('pages/home/home')
+    // Waited for by the page, not the file's expect: rows run side by side, and that expect
+    // follows one test only.
+    await c.page.waitForFunction(
+      () =>
+        (
+          window as unknown as { __qvHost?: { nav: { currentRoute(): string } } }
+        ).__qvHost?.nav.currentRoute() === 'pages/home/home',
+      null,
+      { timeout: 15_000 },
+    )
   }
   const problems: string[] = []
   for (const [name, reach] of row.states) {
