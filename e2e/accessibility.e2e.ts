@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { animationsDone, current, hostReady, navigate, openApp, toastOf, topRoute } from './support'
+import { animationsDone, current, hostReady, navigate, openApp, toastOf } from './support'
 
 // Every page in its main states: no serious or critical axe finding, every control named and
 // reachable by role, every tap target at least 44 px, and nothing clipped at twice the text
