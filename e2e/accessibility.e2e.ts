@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { animationsDone, current, navigate, openApp, topRoute } from './support'
+import { animationsDone, current, hostReady, navigate, openApp, toastOf } from './support'
 
 // Every page in its main states: no serious or critical axe finding, every control named and
 // reachable by role, every tap target at least 44 px, and nothing clipped at twice the text
@@ -237,6 +237,13 @@ async function closeAdvert(c: Ctx) {
   }
 }
 const BOARD = 'pages/answerBoard/answerBoard'
+const REVIEW = 'pages/review/review'
+const DAY_AND_AN_HOUR = 25 * 3600_000
+interface QuestionRow {
+  answer: string
+  options: string
+}
+const OFFLINE_SETS = 'pages/offlineSets/offlineSets'
 const PAPER_BOARD = 'pages/paperAnswerBoard/paperAnswerBoard'
 const CHAPTER = `/${BOARD}?type=1&title=第一章 质量概论&code=C01-1-1&categoryCode=C01&currentActive=0`
 const RESULT_INFO = encodeURIComponent(
@@ -799,6 +806,100 @@ const rows: Row[] = [
     ],
   },
   {
+    route: REVIEW,
+    signedIn: true,
+    states: [
+      [
+        'nothing due',
+        async (c) => {
+          await open('navigateTo', `/${REVIEW}`)(c)
+          await view(c.page, REVIEW).locator('[data-test="review-done"]').waitFor()
+        },
+      ],
+      [
+        'a question due',
+        async (c) => {
+          // A wrong pick handed in comes back for review the next day.
+          const res = await fetch(
+            `${c.baseURL}/plenquestions/title/page?type=1&chapterId=C01-1-1&categoryId=C01&pageNo=1&pageSize=1`,
+            { headers: { auth: String(c.session.auth) } },
+          )
+          const [first] = ((await res.json()) as { data: { data: QuestionRow[] } }).data.data
+          const wrong = (JSON.parse(first!.options) as { code: string }[])
+            .map((o) => o.code)
+            .find((code) => !first!.answer.includes(code))!
+          await open('reLaunch', CHAPTER)(c)
+          const board = view(c.page, BOARD)
+          await board
+            .locator('[data-question-page][aria-hidden="false"]')
+            .locator(`[data-option="${wrong}"]`)
+            .click()
+          await board.getByRole('button', { name: '提交' }).click()
+          await c.page.getByRole('button', { name: '确认提交' }).click()
+          await board.locator('[data-test="card-info"]').waitFor()
+          await c.page.addInitScript((ahead) => {
+            const real = Date.now.bind(Date)
+            Date.now = () => real() + ahead
+          }, DAY_AND_AN_HOUR)
+          await c.page.reload()
+          await hostReady(c.page)
+          await open('reLaunch', `/${REVIEW}`)(c)
+          await view(c.page, REVIEW)
+            .locator('[data-question-page][aria-hidden="false"] [data-option]')
+            .first()
+            .waitFor()
+        },
+      ],
+      [
+        'rated',
+        async (c) => {
+          const review = view(c.page, REVIEW)
+          await review
+            .locator('[data-question-page][aria-hidden="false"] [data-option]')
+            .first()
+            .click()
+          await review.locator('[data-test="review-rate"]').waitFor()
+        },
+      ],
+    ],
+  },
+  {
+    route: OFFLINE_SETS,
+    signedIn: true,
+    states: [
+      [
+        'none',
+        async (c) => {
+          await open('navigateTo', `/${OFFLINE_SETS}`)(c)
+          await view(c.page, OFFLINE_SETS).getByText('还没有下载到本机的题库').waitFor()
+        },
+      ],
+      [
+        'one set',
+        async (c) => {
+          await open('reLaunch', '/pages/questionList/questionList?type=1&title=官方题库')(c)
+          const row = view(c.page, 'pages/questionList/questionList').locator('li', {
+            has: c.page.locator('button[data-code="C01-1-1"]'),
+          })
+          await row.getByRole('button', { name: /^下载到本机/ }).click()
+          await row.locator('[data-test="download"][data-status="done"]').waitFor()
+          // The toast that says so lets taps through; the page is audited once it has gone.
+          await toastOf(c.page, '已下载到本机').waitFor()
+          await toastOf(c.page, '已下载到本机').waitFor({ state: 'hidden' })
+          await open('navigateTo', `/${OFFLINE_SETS}`)(c)
+          await view(c.page, OFFLINE_SETS).locator('[data-test="set"]').first().waitFor()
+        },
+      ],
+      [
+        'delete all',
+        async (c) => {
+          await view(c.page, OFFLINE_SETS).getByRole('button', { name: '全部删除' }).click()
+          await c.page.getByRole('button', { name: '删除', exact: true }).waitFor()
+        },
+      ],
+    ],
+  },
+  {
     route: 'pages/report/report',
     signedIn: true,
     states: [
@@ -878,7 +979,16 @@ async function auditRow(
   if (row.consented !== false) {
     // The launch pictures are not what this row audits: skip them as a person may.
     await c.page.getByRole('button', { name: '跳过' }).click()
-    await until(async () => (await topRoute(c.page)) === 'pages/home/home', 15_000)
+    await until(
+      () =>
+        c.page.evaluate(
+          () =>
+            (
+              window as unknown as { __qvHost?: { nav: { currentRoute(): string } } }
+            ).__qvHost?.nav.currentRoute() === 'pages/home/home',
+        ),
+      15_000,
+    )
   }
   const problems: string[] = []
   for (const [name, reach] of row.states) {
@@ -900,7 +1010,17 @@ describe('accessibility', () => {
 
 // The dark theme's colours on the pages read longest, and the sandbox's sheets and the
 // dialogs over them (login, equity): axe's contrast among its findings.
-const DARK_ROUTES = [HOME, BOARD, 'pages/result/result', 'pages/mine/mine', LOGIN, EQUITY]
+const DARK_ROUTES = [
+  HOME,
+  BOARD,
+  'pages/result/result',
+  'pages/mine/mine',
+  LOGIN,
+  EQUITY,
+  REVIEW,
+  'pages/report/report',
+  OFFLINE_SETS,
+]
 describe('accessibility in the dark theme', () => {
   // One after another: the rows' own steps use the file's expect, which follows one test.
   it.for(

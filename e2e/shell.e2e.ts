@@ -105,8 +105,9 @@ describe('app shell', () => {
     await open({ url: baseURL + '/plenimages/main/index.html', title: '官方网站' })
     const viewer = current(page, 'pages/webView/webView')
     await expect.poll(() => viewer.locator('.qv-nav__title').textContent()).toBe('官方网站')
+    // The service's own page is asked for in the app's theme and text size.
     expect(await viewer.locator('iframe').getAttribute('src')).toBe(
-      baseURL + '/plenimages/main/index.html',
+      baseURL + '/plenimages/main/index.html?theme=light&textScale=1',
     )
     await shot(page, 'shell-web-viewer')
 

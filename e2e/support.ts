@@ -40,6 +40,10 @@ export function fileBrowser(): Promise<Browser> {
       '--disable-quic',
       // Nothing may wait on the closed network.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      // A sandboxed frame (the web viewer's) would get a process of its own, which the emulated
+      // pixel ratio never reaches: it would draw at 1× and look blurred beside the app, as no
+      // phone or tablet shows it.
+      '--disable-features=IsolateSandboxedIframes',
     ],
   })
   return shared

@@ -482,7 +482,8 @@ describe('pictures, pages, documents and the app', () => {
       ),
     ]
     for (const url of new Set(local)) expect((await app.inject({ url })).statusCode, url).toBe(200)
-  })
+    // Every seeded picture is drawn here, the full-page posters among them.
+  }, 30_000)
 
   it.each([
     '/plenimages/%2e%2e/%2e%2e/package.json',

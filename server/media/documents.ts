@@ -1,5 +1,5 @@
 import { ALL_FACTS, SYLLABUS, type Fact } from '../db/facts'
-import { escapeHtml, htmlPage } from './pages'
+import { escapeHtml, htmlPage, PLAIN_LOOK, type PageLook } from './pages'
 import { picture } from './pictures'
 
 /** Study documents under the document base, generated from the demo syllabus. */
@@ -77,8 +77,10 @@ const NOTE = '本资料由 Quorvex 本地演示服务生成，内容为演示数
 
 const cache = new Map<string, DocumentFile>()
 
-export function documentFile(path: string): DocumentFile | null {
-  const hit = cache.get(path)
+export function documentFile(path: string, look: PageLook = PLAIN_LOOK): DocumentFile | null {
+  // An HTML document is drawn for the look it is asked in; the others have one form.
+  const key = path.endsWith('.html') ? `${path}?${look.theme ?? ''}:${look.scale}` : path
+  const hit = cache.get(key)
   if (hit) return hit
   const entry = CATALOGUE[path]
   if (!entry) return null
@@ -95,6 +97,7 @@ export function documentFile(path: string): DocumentFile | null {
         htmlPage(
           entry.title,
           `<h1>${escapeHtml(entry.title)}</h1><p class="note">${NOTE}</p>${body}`,
+          look,
         ),
       ),
     }
@@ -103,7 +106,7 @@ export function documentFile(path: string): DocumentFile | null {
       type: 'text/plain; charset=utf-8',
       body: Buffer.from([entry.title, NOTE, '', ...lines].join('\n')),
     }
-  cache.set(path, file)
+  cache.set(key, file)
   return file
 }
 

@@ -4,7 +4,53 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
-export function htmlPage(title: string, body: string): string {
+/**
+ * How the app asks a page to look: its theme and its text size, as `?theme=dark&textScale=1.3`.
+ * Only a known theme and a number within bounds are read; anything else is the default, so
+ * a browser or an older client gets the page as it always was (following the system).
+ */
+export interface PageLook {
+  theme?: 'light' | 'dark'
+  scale: number
+}
+
+export const PLAIN_LOOK: PageLook = { scale: 1 }
+const SCALE_BOUNDS = [0.75, 2] as const
+
+export function readLook(query: unknown): PageLook {
+  const q = (query ?? {}) as Record<string, unknown>
+  const theme = q.theme === 'light' || q.theme === 'dark' ? q.theme : undefined
+  const raw =
+    typeof q.textScale === 'string' && /^\d+(\.\d+)?(e\d+)?$/.test(q.textScale)
+      ? Number(q.textScale)
+      : NaN
+  const scale =
+    Number.isFinite(raw) && raw > 0
+      ? Math.min(SCALE_BOUNDS[1], Math.max(SCALE_BOUNDS[0], Math.round(raw * 100) / 100))
+      : 1
+  return { theme, scale }
+}
+
+const LIGHT = `body { color: #1f2937; background: #fff; }
+  .meta { color: #6b7280; }
+  .note { background: #fef3c7; color: #92400e; }
+  a { color: #1d4ed8; }`
+const DARK = `body { color: #e5e7eb; background: #1c1c1e; }
+  .meta { color: #a1a1aa; }
+  .note { background: #3a2a10; color: #fcd34d; }
+  a { color: #93c5fd; }`
+
+function colours(theme: PageLook['theme']): string {
+  if (theme === 'dark') return `:root { color-scheme: dark; }\n  ${DARK}`
+  if (theme === 'light') return `:root { color-scheme: light; }\n  ${LIGHT}`
+  return `:root { color-scheme: light dark; }
+  ${LIGHT}
+  @media (prefers-color-scheme: dark) {
+  ${DARK}
+  }`
+}
+
+export function htmlPage(title: string, body: string, look: PageLook = PLAIN_LOOK): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -12,21 +58,14 @@ export function htmlPage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  :root { color-scheme: light dark; }
-  /* A reading column of comfortable measure on a tablet. */
-  body { max-width: 40em; margin: 0 auto; padding: 20px 18px 40px; overflow-wrap: anywhere; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #1f2937; background: #fff; }
-  h1 { font-size: 20px; line-height: 1.4; margin: 0 0 6px; }
-  h2 { font-size: 16px; margin: 22px 0 6px; }
-  .meta { color: #6b7280; font-size: 13px; margin-bottom: 16px; }
-  .note { background: #fef3c7; border-radius: 8px; padding: 10px 12px; font-size: 13px; color: #92400e; }
-  a { color: #1d4ed8; }
-  /* In a frame this follows the app's theme (the frame takes the app's colour scheme). */
-  @media (prefers-color-scheme: dark) {
-    body { color: #e5e7eb; background: #1c1c1e; }
-    .meta { color: #a1a1aa; }
-    .note { background: #3a2a10; color: #fcd34d; }
-    a { color: #93c5fd; }
-  }
+  :root { --page-scale: ${look.scale}; }
+  ${colours(look.theme)}
+  /* A reading column of comfortable measure on a tablet; the measure grows with the text. */
+  body { max-width: 40em; margin: 0 auto; padding: 20px 18px 40px; overflow-wrap: anywhere; font: calc(15px * var(--page-scale)) / 1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+  h1 { font-size: calc(20px * var(--page-scale)); line-height: 1.4; margin: 0 0 6px; }
+  h2 { font-size: calc(16px * var(--page-scale)); margin: 22px 0 6px; }
+  .meta { font-size: calc(13px * var(--page-scale)); margin-bottom: 16px; }
+  .note { border-radius: 8px; padding: 10px 12px; font-size: calc(13px * var(--page-scale)); }
 </style>
 </head>
 <body>
@@ -36,10 +75,19 @@ ${body}
 `
 }
 
+/** A link to another of these pages keeps the look it was asked for. */
+function disclaimerLink(look: PageLook): string {
+  const q = new URLSearchParams()
+  if (look.theme) q.set('theme', look.theme)
+  if (look.scale !== 1) q.set('textScale', String(look.scale))
+  const query = q.toString()
+  return '/plenimages/main/disclaimer.html' + (query ? '?' + escapeHtml(query) : '')
+}
+
 const DEMO_NOTE =
   '<p class="note">本页面由 Quorvex 本地演示服务生成，内容为演示数据，不代表任何真实机构或考试。</p>'
 
-export function disclaimerPage(): string {
+export function disclaimerPage(look: PageLook = PLAIN_LOOK): string {
   const sections: [string, string][] = [
     [
       '服务说明',
@@ -70,26 +118,28 @@ export function disclaimerPage(): string {
   return htmlPage(
     '隐私政策与用户协议',
     `<h1>隐私政策与用户协议</h1><div class="meta">生效日期：2026年1月1日</div>${DEMO_NOTE}${body}`,
+    look,
   )
 }
 
-export function sitePage(): string {
+export function sitePage(look: PageLook = PLAIN_LOOK): string {
   return htmlPage(
     'Quorvex',
     `<h1>Quorvex 职业资格备考</h1><div class="meta">题库 · 试卷 · 课程 · 资料</div>${DEMO_NOTE}
 <p>Quorvex 帮助考生按章节刷题、参加限时模拟考试、回顾错题与收藏，并通过视频课程和学习资料系统复习。</p>
-<p><a href="/plenimages/main/disclaimer.html">隐私政策与用户协议</a></p>`,
+<p><a href="${disclaimerLink(look)}">隐私政策与用户协议</a></p>`,
+    look,
   )
 }
 
-export function articlePage(a: {
-  title: string
-  publishTime: string
-  paragraphs: string[]
-}): string {
+export function articlePage(
+  a: { title: string; publishTime: string; paragraphs: string[] },
+  look: PageLook = PLAIN_LOOK,
+): string {
   const body = a.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')
   return htmlPage(
     a.title,
     `<h1>${escapeHtml(a.title)}</h1><div class="meta">${escapeHtml(a.publishTime)} · Quorvex 备考资讯</div>${body}${DEMO_NOTE}`,
+    look,
   )
 }

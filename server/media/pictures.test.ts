@@ -23,9 +23,11 @@ describe('drawn pictures', () => {
     expect(pictureCacheSize()).toBeLessThanOrEqual(PICTURE_CACHE_LIMIT)
     expect(picture('/poster/poster-0.png')).toBeNull()
     expect(picture(`/poster/poster-${'9'.repeat(400)}.png`)).toBeNull()
-  })
+    // Fifty full-page posters are drawn here.
+  }, 30_000)
 
-  // The sizes the app lays the pictures out for.
+  // The sizes the app lays the pictures out for (in 750ths of a phone's width), drawn at twice
+  // them so that they stay sharp on a 2× screen as wide as a tablet's reading column.
   it.each([
     ['/guodu/guodu1.png', 750, 1334],
     ['/logo/login.png', 240, 240],
@@ -44,8 +46,8 @@ describe('drawn pictures', () => {
     ['/article/cover-4.png', 690, 300],
     ['/course/cover-12.png', 480, 270],
     ['/docview/doc-11.png', 750, 1060],
-  ])('draws %s at %i × %i', (path, w, h) => {
-    expect(sizeOf(picture(path)!)).toEqual([w, h])
+  ])('draws %s for %i × %i at twice that', (path, w, h) => {
+    expect(sizeOf(picture(path)!)).toEqual([w * 2, h * 2])
   })
 })
 

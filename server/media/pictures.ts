@@ -818,9 +818,16 @@ export const pictureTitle = (path: string): string | null => painter(path)?.titl
 const fontFiles = existsSync(FONT_FILE) ? [FONT_FILE] : []
 
 /** The SVG of a picture rendered to PNG (exported for the tools that redraw the JPEGs). */
+/**
+ * Pictures are drawn at twice their layout size: sharp on a 2× screen, even where a tablet's
+ * reading column shows them wider than a phone does.
+ */
+export const DRAWN_SCALE = 2
+
 export function renderSvg(source: string): Buffer {
   return new Resvg(source, {
     font: { fontFiles, loadSystemFonts: fontFiles.length === 0, defaultFontFamily: FONT },
+    fitTo: { mode: 'zoom', value: DRAWN_SCALE },
   })
     .render()
     .asPng()

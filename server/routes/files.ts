@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../http'
 import { documentFile } from '../media/documents'
-import { articlePage, disclaimerPage, sitePage } from '../media/pages'
+import { articlePage, disclaimerPage, readLook, sitePage } from '../media/pages'
 import { picture } from '../media/pictures'
 
 const notFound = (reply: FastifyReply, msg = '文件不存在') =>
@@ -43,20 +43,24 @@ export default async function fileRoutes(
 
   app.get('/plenimages/*', async (req, reply) => {
     const path = '/' + (req.params as { '*': string })['*']
+    const look = readLook(req.query)
     if (path === '/main/disclaimer.html')
-      return cacheable(reply, 'text/html; charset=utf-8').send(disclaimerPage())
+      return cacheable(reply, 'text/html; charset=utf-8').send(disclaimerPage(look))
     if (path === '/main/index.html')
-      return cacheable(reply, 'text/html; charset=utf-8').send(sitePage())
+      return cacheable(reply, 'text/html; charset=utf-8').send(sitePage(look))
     const article = /^\/article\/(\d{1,6})\.html$/.exec(path)
     if (article) {
       const row = ctx.repos.content.article(Number(article[1]))
       if (!row) return notFound(reply, '文章不存在')
       return cacheable(reply, 'text/html; charset=utf-8').send(
-        articlePage({
-          title: row.title,
-          publishTime: row.publishTime,
-          paragraphs: JSON.parse(row.content) as string[],
-        }),
+        articlePage(
+          {
+            title: row.title,
+            publishTime: row.publishTime,
+            paragraphs: JSON.parse(row.content) as string[],
+          },
+          look,
+        ),
       )
     }
     const png = picture(path)
@@ -65,7 +69,7 @@ export default async function fileRoutes(
   })
 
   app.get('/plendocument/*', async (req, reply) => {
-    const file = documentFile('/' + (req.params as { '*': string })['*'])
+    const file = documentFile('/' + (req.params as { '*': string })['*'], readLook(req.query))
     if (!file) return notFound(reply)
     return cacheable(reply, file.type).send(file.body)
   })

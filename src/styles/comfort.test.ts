@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWebStorage } from '@/platform/web/storage'
 import { TEXT_SIZE_KEY, THEME_KEY } from '@/utils/storageKeys'
-import { createComfort, DARK_CLASS, readComfort, textScale } from './comfort'
+import { createComfort, DARK_CLASS, readComfort, systemTextPx, textScale } from './comfort'
 
 /** A system colour scheme that can be switched, as the media query reports it. */
 function system(dark: boolean) {
@@ -85,6 +85,23 @@ describe('display settings', () => {
     })
     settings.setTextSize('large')
     expect(scaleOf()).toBeCloseTo(textScale('large', parseFloat(getComputedStyle(root).fontSize)))
+  })
+})
+
+describe("the system's own text size", () => {
+  // The iOS app's web view does not enlarge text by the system's setting on its own: its
+  // Dynamic Type size is read from the system body font (17 px at the default setting).
+  const ios = { getPlatform: () => 'ios', isNativePlatform: () => true }
+  const android = { getPlatform: () => 'android', isNativePlatform: () => true }
+  it.each([
+    ['a browser with 20 px text: the root font', undefined, 17, 20, 20],
+    ['the iOS app at the default size', ios, 17, 16, 16],
+    ['the iOS app with larger text', ios, 23, 16, (16 * 23) / 17],
+    ['the iOS app with smaller text', ios, 14, 16, (16 * 14) / 17],
+    ['the Android app: the root font, which its web view scales', android, 23, 18, 18],
+    ['an iOS web view without the system font', ios, undefined, 16, 16],
+  ])('%s', (_n, shell, appleBodyPx, rootPx, expected) => {
+    expect(systemTextPx({ shell, rootPx, appleBodyPx })).toBeCloseTo(expected)
   })
 })
 

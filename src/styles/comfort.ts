@@ -54,6 +54,41 @@ export function textScale(size: TextSize, rootFontPx: number): number {
   return setting * system
 }
 
+/** The iOS system body font at the default Dynamic Type setting. */
+const IOS_BODY_DEFAULT_PX = 17
+
+interface ShellBridge {
+  getPlatform?: () => string
+  isNativePlatform?: () => boolean
+}
+
+/**
+ * The system's own text size as a root font size. A browser shows it in the root's default
+ * font size; the iOS app's web view does not, so there the system body font (which follows
+ * Dynamic Type) tells it. public/comfort-start.js reads it by the same rule.
+ */
+export function systemTextPx(at: {
+  shell: ShellBridge | undefined
+  rootPx: number
+  appleBodyPx: number | undefined
+}): number {
+  const ios = at.shell?.isNativePlatform?.() === true && at.shell.getPlatform?.() === 'ios'
+  if (ios && at.appleBodyPx && at.appleBodyPx > 0)
+    return (at.rootPx * at.appleBodyPx) / IOS_BODY_DEFAULT_PX
+  return at.rootPx
+}
+
+/** The system body font's size where the web view knows it (Apple's), else undefined. */
+function appleBodyPx(root: HTMLElement): number | undefined {
+  if (typeof CSS === 'undefined' || !CSS.supports?.('font', '-apple-system-body')) return undefined
+  const probe = root.ownerDocument.createElement('span')
+  probe.style.cssText = 'position:absolute;visibility:hidden;font:-apple-system-body'
+  root.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).fontSize)
+  probe.remove()
+  return px > 0 ? px : undefined
+}
+
 export interface ComfortHost {
   root: HTMLElement
   matchMedia: (query: string) => MediaQueryList
@@ -62,14 +97,19 @@ export interface ComfortHost {
 /** The settings as the account centre shows them; changes apply at once and are kept. */
 export function createComfort(storage: Storage, host: ComfortHost) {
   const media = host.matchMedia(DARK_QUERY)
-  const rootFontPx = parseFloat(getComputedStyle(host.root).fontSize)
-  const state = reactive({ ...readComfort(storage), dark: false })
+  const rootFontPx = systemTextPx({
+    shell: (globalThis as { Capacitor?: ShellBridge }).Capacitor,
+    rootPx: parseFloat(getComputedStyle(host.root).fontSize),
+    appleBodyPx: appleBodyPx(host.root),
+  })
+  const state = reactive({ ...readComfort(storage), dark: false, scale: 1 })
   const darkListeners: ((dark: boolean) => void)[] = []
 
   function apply() {
     state.dark = isDark(state.theme, media.matches)
     host.root.classList.toggle(DARK_CLASS, state.dark)
-    host.root.style.setProperty('--qv-text-scale', String(textScale(state.textSize, rootFontPx)))
+    state.scale = textScale(state.textSize, rootFontPx)
+    host.root.style.setProperty('--qv-text-scale', String(state.scale))
     const meta = host.root.ownerDocument.querySelector('meta[name="theme-color"]')
     const page = getComputedStyle(host.root).getPropertyValue('--qv-page').trim()
     if (meta && page) meta.setAttribute('content', page)

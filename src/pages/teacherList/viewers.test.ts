@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/harness'
 import type teacherListPage from './teacherList'
 import type imageDetailPage from '../imageDetail/imageDetail'
-import { frameSandbox, type default as webViewPage } from '../webView/webView'
+import { frameAddress, frameSandbox, type default as webViewPage } from '../webView/webView'
 
 type Teachers = ReturnType<typeof teacherListPage>
 type Image = ReturnType<typeof imageDetailPage>
@@ -154,6 +154,45 @@ describe('web viewer', () => {
     const sandbox = frameSandbox(url, 'https://app.example')
     expect(sandbox.split(' ').includes('allow-same-origin')).toBe(keepsOrigin)
     expect(sandbox).toContain('allow-scripts')
+  })
+
+  // The service's own pages are told the app's theme and text size; other sites are left alone.
+  const pages = ['https://svc.example/plenimages', 'https://svc.example/plendocument']
+  it.each([
+    [
+      'a policy page',
+      'https://svc.example/plenimages/main/disclaimer.html',
+      'https://svc.example/plenimages/main/disclaimer.html?theme=dark&textScale=1.3',
+    ],
+    [
+      'a document keeps its own query and anchor',
+      'https://svc.example/plendocument/docs/a.html?v=2#part',
+      'https://svc.example/plendocument/docs/a.html?v=2&theme=dark&textScale=1.3#part',
+    ],
+    [
+      'a look already in the address is replaced, not doubled',
+      'https://svc.example/plenimages/article/1.html?theme=light&textScale=1',
+      'https://svc.example/plenimages/article/1.html?theme=dark&textScale=1.3',
+    ],
+    ['another site', 'https://example.org/a?x=1', 'https://example.org/a?x=1'],
+    [
+      'a look-alike host',
+      'https://svc.example.evil/plenimages/a.html',
+      'https://svc.example.evil/plenimages/a.html',
+    ],
+    [
+      'another path of the service',
+      'https://svc.example/plenimagesx/a.html',
+      'https://svc.example/plenimagesx/a.html',
+    ],
+  ])('frame address: %s', (_n, url, framed) => {
+    expect(frameAddress(url, pages, { dark: true, scale: 1.3 })).toBe(framed)
+  })
+
+  it('frame address: light and a long scale written short', () => {
+    expect(
+      frameAddress(pages[0] + '/main/index.html', pages, { dark: false, scale: 1.15 * 1.25 }),
+    ).toBe(pages[0] + '/main/index.html?theme=light&textScale=1.44')
   })
 
   it('stays empty with an empty title without the opener event', async () => {

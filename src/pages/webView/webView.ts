@@ -22,6 +22,30 @@ export function frameSandbox(url: string, appOrigin: string): string {
     : 'allow-scripts allow-same-origin allow-popups allow-forms'
 }
 
+/** The app's theme and text size, as the service's own pages read them from their address. */
+export interface FrameLook {
+  dark: boolean
+  scale: number
+}
+
+/**
+ * The address the frame opens: a page under one of the service's page folders is told the
+ * app's theme and text size (a service that reads no such parameter shows its page as it is);
+ * any other site's address is left exactly as given.
+ */
+export function frameAddress(url: string, pageFolders: readonly string[], look: FrameLook): string {
+  if (!pageFolders.some((folder) => url.startsWith(folder + '/'))) return url
+  let address: URL
+  try {
+    address = new URL(url)
+  } catch {
+    return url
+  }
+  address.searchParams.set('theme', look.dark ? 'dark' : 'light')
+  address.searchParams.set('textScale', String(Math.round(look.scale * 100) / 100))
+  return address.toString()
+}
+
 export default function webViewPage({ nav, openerChannel, platform, source }: PageContext) {
   // The title also names the frame for screen readers.
   const state = reactive({ url: '', refused: '', title: '' })
