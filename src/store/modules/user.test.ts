@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises } from '@/testing/harness'
 import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
-import { defaultHeaderUrl, deriveUserId, maskPhone, type UserRecord } from './user'
+import { decode } from '@/api/schemas/lenient'
+import { userRecord } from '@/api/schemas/user'
+import { defaultHeaderUrl, deriveUserId, maskPhone, userRecordOf, type UserRecord } from './user'
 import { PENDING_TEXT } from '../orderPoll'
 
 const signedIn = (record: UserRecord) => ({
@@ -368,5 +370,21 @@ describe('session store: order poll', () => {
       'GET /order/getOrder?orderId=o2',
     ])
     expect(t.script.toastTitles()).toEqual(['支付成功'])
+  })
+})
+
+describe('the user record as the store reads it', () => {
+  it.each([
+    ['a record', { userId: 7, auth: 't', vipList: [{ vipType: '1' }], extra: null }],
+    ['an empty object', {}],
+    ['a list', [{ userId: 7 }]],
+    ['text', 'userId'],
+    ['a number', 7],
+    ['null', null],
+    ['nothing', undefined],
+  ])('%s reads as the schema reads it', (_, data) => {
+    const read = userRecordOf(data)
+    expect(read).toEqual(decode(userRecord, data))
+    if (read) expect(read).not.toBe(data)
   })
 })

@@ -10,11 +10,18 @@ import { pollOrder } from '@/store/orderPoll'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
 import { handleGetStorageSync, isRecord, sameCode, textOf } from '@/utils'
-import { decode } from '@/api/schemas/lenient'
-import { userRecord } from '@/api/schemas/user'
 import { isMainlandMobile } from '@/utils/phone'
 import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { accountOf, forgetAccount } from '@/utils/account'
+
+/**
+ * The sign-in record or "/user/info" as it came: any object, copied; anything else is none.
+ * The same reading as the answers' schema (`userRecord`), without the schema library, which
+ * the launch page would otherwise load before it paints.
+ */
+export function userRecordOf(data: unknown): Record<string, unknown> | undefined {
+  return isRecord(data) ? { ...data } : undefined
+}
 
 export interface VipEntry {
   vipType?: string
@@ -161,14 +168,14 @@ export function createUserStore({ platform, api }: UserStoreDeps) {
       }
       const res = await api.user.userGetInfo({ idCard: id })
       // The code is not looked at: whatever record came back is merged.
-      handleSetUserPhone(decode(userRecord, dataOf(res), platform.log, SOURCE))
+      handleSetUserPhone(userRecordOf(dataOf(res)))
     }
 
     // The sends are settled: a sign-in lost on its way ends here, and the page's button frees.
     async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
       try {
         // A login record present is success, whatever the code.
-        const record = decode(userRecord, dataOf(await send()), platform.log, SOURCE)
+        const record = userRecordOf(dataOf(await send()))
         if (!record) throw new Error('login answer without a login record')
         const needPhone = record.needPhone
         handleSetUserPhone(record)
