@@ -20,8 +20,13 @@ async function answerAndHandIn(j: Journey, route: string) {
   // The board moves on after a pick; back to it, so the choice is in view.
   await j.tap(board.getByRole('button', { name: '上一题' }))
   await j.tap(board.getByRole('button', { name: '收藏' }))
-  await j.tap(board.getByRole('button', { name: '提交' }))
-  await j.tap(confirm(j, '确认提交'))
+  if (!(await j.tap(board.getByRole('button', { name: '提交' })))) return
+  // The hand-in is written to the device before it leaves: on a busy machine the page can
+  // look calm for a moment between the tap and the request.
+  const sent = j.page
+    .waitForRequest((r) => r.url().includes('/title/updateAnswer'), { timeout: 5000 })
+    .catch(() => null)
+  if (await j.tap(confirm(j, '确认提交'))) await sent
 }
 
 /** A small finished run, as a board hands it to the result page. */

@@ -83,7 +83,16 @@ export function useHandIn(
         // and the send after it is the same hand-in to the service.
         // Opened again meanwhile (another tab, after a reload), the run shows as handed in.
         if (key) journal.hold()
-        const handInId = key ? await outbox.begin(key, body, madeAt) : undefined
+        let handInId: string | undefined
+        if (key) {
+          // The device write comes first; until the request is out the board says it is busy.
+          platform.ui.showLoading('提交中')
+          try {
+            handInId = await outbox.begin(key, body, madeAt)
+          } finally {
+            platform.ui.hideLoading()
+          }
+        }
         const query = handInId ? { ...call.query, handInId } : call.query
         return route.submit(body, { ...call, settle: true, ...(query ? { query } : {}) })
       })()
