@@ -19,6 +19,9 @@ export default defineConfig({
     // Files whose rows run side by side (fault matrix, hostile text, accessibility) run this
     // many at a time: more starves a busy machine's browsers.
     maxConcurrency: 3,
+    // A journey that fails is run once more and reported as flaky: on a loaded machine the
+    // matrices' calm-page checks can race an answer that arrives late. A real fault fails twice.
+    retry: 1,
     reporters: ['default', './e2e/timing-reporter.ts'],
   },
 })

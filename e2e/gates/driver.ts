@@ -355,7 +355,14 @@ export class GateApp {
       settle,
       tap: async (target) => {
         if (!(await shows(target))) return false
-        await target.first().click()
+        try {
+          await target.first().click({ timeout: 5000 })
+        } catch (err) {
+          // The page moved on between the look and the tap (a late answer ended the session):
+          // the control is gone, which is no fault. One still shown but not taken is.
+          if (!(await shows(target))) return false
+          throw err
+        }
         return true
       },
       type: async (what, target, text) => {
