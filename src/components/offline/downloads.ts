@@ -486,3 +486,23 @@ export function refreshDownloadsWhenOnline(deps: Deps): void {
   listening.add(deps.platform.device)
   deps.platform.onOnline(() => void downloadsOf(deps).refreshAll())
 }
+
+/**
+ * The rows a list shows with no network: those of its complete, still visible downloads, as
+ * the list showed them when they were downloaded.
+ */
+export async function offlineListRows<Row extends { code?: unknown }>(
+  deps: Deps,
+  page: string,
+  type: unknown,
+): Promise<Row[]> {
+  const d = downloadsOf(deps)
+  await d.ready()
+  return d
+    .list()
+    .filter(
+      (m) => m.complete && d.visible(m) && m.list.page === page && m.list.type === String(type),
+    )
+    .map((m) => m.list.row as unknown as Row)
+    .filter((row) => !!row?.code)
+}

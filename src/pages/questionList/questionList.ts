@@ -13,7 +13,7 @@ import {
 import { createTabbedList, readRows } from '@/components/list/tabbedList'
 import { usePurchase } from '@/components/purchase/purchase'
 import { routes } from '@/utils/route'
-import { downloadsOf, type SetPlan } from '@/components/offline/downloads'
+import { offlineListRows, type SetPlan } from '@/components/offline/downloads'
 import { practiceSetParams } from '@/components/offline/sets'
 import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
@@ -65,21 +65,7 @@ export default function questionListPage(ctx: PageContext) {
     read: (data) => readRows(data, chapterRowOf, log, source),
     // A new tab starts with every chapter shown.
     onTabChange: () => void (state.currentActive = 0),
-    offlineRows: async () => {
-      const d = downloadsOf(ctx)
-      await d.ready()
-      return d
-        .list()
-        .filter(
-          (m) =>
-            m.complete &&
-            d.visible(m) &&
-            m.list.page === LIST &&
-            m.list.type === String(state.type),
-        )
-        .map((m) => m.list.row as unknown as ChapterRow)
-        .filter((row) => !!row?.code)
-    },
+    offlineRows: () => offlineListRows<ChapterRow>(ctx, LIST, state.type),
   })
 
   /** The board's query for a chapter: the download of the row asks what the board will. */

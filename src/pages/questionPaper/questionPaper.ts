@@ -11,7 +11,7 @@ import { sameCode } from '@/utils'
 import { accountOf } from '@/utils/account'
 import { routes } from '@/utils/route'
 import { allAttempts, bestScore } from '@/store/studyLog/meta'
-import { downloadsOf, type SetPlan } from '@/components/offline/downloads'
+import { offlineListRows, type SetPlan } from '@/components/offline/downloads'
 import { paperSetParams } from '@/components/offline/sets'
 import { useSetDownloads } from '@/components/offline/useSetDownloads'
 
@@ -91,21 +91,7 @@ export default function questionPaperPage(ctx: PageContext) {
         { settle: true },
       ),
     read: (data) => readRows(data, paperRowOf, log, source),
-    offlineRows: async () => {
-      const d = downloadsOf(ctx)
-      await d.ready()
-      return d
-        .list()
-        .filter(
-          (m) =>
-            m.complete &&
-            d.visible(m) &&
-            m.list.page === LIST &&
-            m.list.type === String(state.type),
-        )
-        .map((m) => m.list.row as unknown as PaperRow)
-        .filter((row) => !!row?.code)
-    },
+    offlineRows: () => offlineListRows<PaperRow>(ctx, LIST, state.type),
   })
 
   const purchase = usePurchase(ctx, {
