@@ -27,3 +27,23 @@ export function startService(outDir) {
     )
   })
 }
+
+/** The demo account's sign-in, as the app stores it after a login. */
+export async function demoSession(serviceUrl) {
+  // The seeded demo account (server/db/demo.ts).
+  const phone = '13800000001'
+  const pwd = 'demo1234'
+  const login = await fetch(
+    `${serviceUrl}/plenquestions/app/loginByPhone?phoneNum=${phone}&pwd=${pwd}`,
+  ).then((r) => r.json())
+  if (login.code !== 0) throw new Error('sign-in failed: ' + login.msg)
+  return {
+    account: String(login.data.userId),
+    session: {
+      auth: login.data.auth,
+      'App-userId': login.data.userId,
+      loginStatus: '1',
+      phoneInfo: JSON.stringify(login.data),
+    },
+  }
+}

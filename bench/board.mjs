@@ -21,7 +21,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from '../e2e/find-browser.mjs'
-import { buildApp, startService } from './app-service.mjs'
+import { buildApp, demoSession, startService } from './app-service.mjs'
 import { launch } from './cdp.mjs'
 
 const OUT_DIR = process.env.BOARD_DIR || 'dist-bench'
@@ -32,7 +32,6 @@ const THROTTLE = 4
 const DETAIL = process.env.BENCH_DETAIL === '1'
 const WITH_OPEN = process.env.BENCH_OPEN !== '0'
 const BOARD = 'pages/answerBoard/answerBoard'
-const DEMO = { phone: '13800000001', pwd: 'demo1234' }
 
 const TARGETS = {
   ratioMedian: 1.2,
@@ -417,16 +416,7 @@ async function runBare(session, url) {
 }
 
 try {
-  const login = await fetch(
-    `${service.url}/plenquestions/app/loginByPhone?phoneNum=${DEMO.phone}&pwd=${DEMO.pwd}`,
-  ).then((r) => r.json())
-  if (login.code !== 0) throw new Error('sign-in failed: ' + login.msg)
-  const session = {
-    auth: login.data.auth,
-    'App-userId': login.data.userId,
-    loginStatus: '1',
-    phoneInfo: JSON.stringify(login.data),
-  }
+  const { session } = await demoSession(service.url)
 
   // ---- ABBA: board open against the bare page -------------------------------------------
   const app = []

@@ -12,7 +12,7 @@
 // the report opened until its figures are on screen (A) or the rows read alone (B): every
 // study table read back from the device and the account's log days and cards taken out.
 import { findChromium } from '../e2e/find-browser.mjs'
-import { buildApp, startService } from './app-service.mjs'
+import { buildApp, demoSession, startService } from './app-service.mjs'
 import { launch } from './cdp.mjs'
 
 const OUT_DIR = process.env.REPORT_DIR || 'dist-bench-report'
@@ -21,7 +21,6 @@ const ANSWERS = 100_000
 const QUESTIONS = 10_000
 const DAYS = 200
 const GOAL = 2
-const DEMO = { phone: '13800000001', pwd: 'demo1234' }
 
 if (!process.env.REPORT_DIR) buildApp(OUT_DIR)
 
@@ -107,17 +106,7 @@ const median = (xs) => {
 const ms = (n) => `${n.toFixed(0)} ms`
 
 try {
-  const login = await fetch(
-    `${service.url}/plenquestions/app/loginByPhone?phoneNum=${DEMO.phone}&pwd=${DEMO.pwd}`,
-  ).then((r) => r.json())
-  if (login.code !== 0) throw new Error('sign-in failed: ' + login.msg)
-  const session = {
-    auth: login.data.auth,
-    'App-userId': login.data.userId,
-    loginStatus: '1',
-    phoneInfo: JSON.stringify(login.data),
-  }
-  const account = String(login.data.userId)
+  const { session, account } = await demoSession(service.url)
 
   // One context for every run: the rows stay on its device between loads.
   const page = await browser.newPage({ initScript: seedScript(session) })

@@ -118,55 +118,63 @@ describe('a purchase ends with its page', () => {
   })
 })
 
-describe('a sandbox payment', () => {
-  it.each([
-    ['the chapter list', LIST, '?type=1&title=官方题库', 'C01-1-2'],
-    ['the paper list', PAPERS, '?type=6&title=精准押题', 'P6-C01'],
-  ])('on %s closes its sheet and shows what it bought there', async (_n, route, query, code) => {
-    const page = await signedInAtHome()
-    await navigate(page, 'navigateTo', `/${route}${query}`)
-    const row = current(page, route).locator(`.qv-list__row[data-code="${code}"]`)
-    await row.getByRole('img', { name: '未解锁' }).waitFor()
-    await row.click()
-    await page.locator('.van-dialog').getByRole('button', { name: '点击解锁' }).click()
-    const sheet = sheetOf(page)
-    await sheet.getByRole('button', { name: '确认支付' }).click()
-    await toastOf(page, '支付成功').waitFor({ timeout: 15_000 })
-    await expect.poll(() => sheet.count()).toBe(0)
-    await expect.poll(() => row.locator('[data-test="lock"]').textContent()).toBe('已解锁')
-    expect(await loadingShown(page)).toBe(0)
-    expect(await topRoute(page)).toBe(route)
-  })
+/** A locked row of each list that sells one, with where it is opened. */
+const LOCKED_ROWS = [
+  ['the chapter list', LIST, '?type=1&title=官方题库', 'C01-1-2'],
+  ['the paper list', PAPERS, '?type=6&title=精准押题', 'P6-C01'],
+] as const
 
-  it.each([
-    ['the chapter list', LIST, '?type=1&title=官方题库', 'C01-1-2'],
-    ['the paper list', PAPERS, '?type=6&title=精准押题', 'P6-C01'],
-  ])('of a membership from %s shows it unlocked back there', async (_n, route, query, code) => {
-    const page = await signedInAtHome()
-    await navigate(page, 'navigateTo', `/${route}${query}`)
-    const row = current(page, route).locator(`.qv-list__row[data-code="${code}"]`)
-    await row.getByRole('img', { name: '未解锁' }).waitFor()
-    await row.click()
-    await page.locator('.van-dialog').getByRole('button', { name: '解锁全部' }).click()
-    await expect.poll(() => topRoute(page)).toBe(EQUITY)
-    const equity = shown(page, EQUITY)
-    await equity.locator('.price__amount', { hasText: '99' }).filter({ visible: true }).waitFor()
-    await equity.getByRole('checkbox', { name: '我已阅读并同意购买须知' }).click()
-    const agree = page
-      .getByRole('dialog', { name: '购买须知' })
-      .getByRole('button', { name: /我已经阅读并同意/ })
-    await expect.poll(() => agree.isEnabled(), { timeout: 7000 }).toBe(true)
-    await agree.click()
-    await equity.getByRole('button', { name: '确认支付' }).click()
-    const sheet = sheetOf(page)
-    await sheet.getByRole('button', { name: '确认支付' }).click()
-    await toastOf(page, '支付成功').waitFor({ timeout: 15_000 })
-    await expect.poll(() => sheet.count()).toBe(0)
-    await expect.poll(() => equity.locator('.equity__line').textContent()).toBe('开通更多VIP')
-    await page.goBack()
-    await expect.poll(() => topRoute(page)).toBe(route)
-    await expect.poll(() => row.locator('[data-test="lock"]').textContent()).toBe('已解锁')
-  })
+/** Signs in, opens the list and taps the locked row: its unlock dialog is up. */
+async function tapLockedRow(route: string, query: string, code: string) {
+  const page = await signedInAtHome()
+  await navigate(page, 'navigateTo', `/${route}${query}`)
+  const row = current(page, route).locator(`.qv-list__row[data-code="${code}"]`)
+  await row.getByRole('img', { name: '未解锁' }).waitFor()
+  await row.click()
+  return { page, row }
+}
+
+describe('a sandbox payment', () => {
+  it.each(LOCKED_ROWS)(
+    'on %s closes its sheet and shows what it bought there',
+    async (_n, route, query, code) => {
+      const { page, row } = await tapLockedRow(route, query, code)
+      await page.locator('.van-dialog').getByRole('button', { name: '点击解锁' }).click()
+      const sheet = sheetOf(page)
+      await sheet.getByRole('button', { name: '确认支付' }).click()
+      await toastOf(page, '支付成功').waitFor({ timeout: 15_000 })
+      await expect.poll(() => sheet.count()).toBe(0)
+      await expect.poll(() => row.locator('[data-test="lock"]').textContent()).toBe('已解锁')
+      expect(await loadingShown(page)).toBe(0)
+      expect(await topRoute(page)).toBe(route)
+    },
+  )
+
+  it.each(LOCKED_ROWS)(
+    'of a membership from %s shows it unlocked back there',
+    async (_n, route, query, code) => {
+      const { page, row } = await tapLockedRow(route, query, code)
+      await page.locator('.van-dialog').getByRole('button', { name: '解锁全部' }).click()
+      await expect.poll(() => topRoute(page)).toBe(EQUITY)
+      const equity = shown(page, EQUITY)
+      await equity.locator('.price__amount', { hasText: '99' }).filter({ visible: true }).waitFor()
+      await equity.getByRole('checkbox', { name: '我已阅读并同意购买须知' }).click()
+      const agree = page
+        .getByRole('dialog', { name: '购买须知' })
+        .getByRole('button', { name: /我已经阅读并同意/ })
+      await expect.poll(() => agree.isEnabled(), { timeout: 7000 }).toBe(true)
+      await agree.click()
+      await equity.getByRole('button', { name: '确认支付' }).click()
+      const sheet = sheetOf(page)
+      await sheet.getByRole('button', { name: '确认支付' }).click()
+      await toastOf(page, '支付成功').waitFor({ timeout: 15_000 })
+      await expect.poll(() => sheet.count()).toBe(0)
+      await expect.poll(() => equity.locator('.equity__line').textContent()).toBe('开通更多VIP')
+      await page.goBack()
+      await expect.poll(() => topRoute(page)).toBe(route)
+      await expect.poll(() => row.locator('[data-test="lock"]').textContent()).toBe('已解锁')
+    },
+  )
 })
 
 describe('a dialog ends with its page', () => {
