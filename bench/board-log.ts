@@ -82,7 +82,6 @@ async function openBoard(count: number) {
   const page = await t.open<AnswerBoardPage>(
     '/pages/answerBoard/answerBoard?type=1&title=b&code=C1&categoryCode=K1&currentActive=0',
   )
-  page.firstFrameDrawn()
   await flushPromises()
   return { t, page }
 }

@@ -5,8 +5,6 @@ import type { QuestionRecord } from './records'
 export interface CursorHooks {
   /** A change worth journalling (`move`: the current question alone). */
   touch(move?: boolean): void
-  /** Builds the rest of a large set (the card numbers the whole set). */
-  completeSet(): void
 }
 
 export function useCursor(state: BoardState, hooks: CursorHooks) {
@@ -41,7 +39,6 @@ export function useCursor(state: BoardState, hooks: CursorHooks) {
   }
 
   function openCard(): void {
-    hooks.completeSet()
     state.modalCard = 'modalCard'
   }
 

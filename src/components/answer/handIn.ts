@@ -8,7 +8,7 @@ import type { PageContext } from '@/host/types'
 import type { BoardState } from './boardState'
 import { questionToast } from './favourite'
 import { HAND_IN_LOST_MS, handInOutbox, outcomeOf } from './outbox'
-import { answerEntries, type AnswerEntry } from './records'
+import { answerEntries, answeredRecords, type AnswerEntry } from './records'
 
 /** Delay between "提交成功" and the switch to review. */
 export const REVIEW_DELAY_MS = 1000
@@ -35,7 +35,6 @@ export interface HandInJournal {
 }
 
 export interface HandInHooks {
-  completeSet(): void
   openCard(): void
   closeCard(): void
   runClock(run: boolean): void
@@ -70,7 +69,6 @@ export function useHandIn(
    */
   async function send(call: CallOptions = {}): Promise<HandInResult> {
     if (!canHandIn()) return 'skipped'
-    hooks.completeSet()
     const body = answerEntries(toRaw(state.subjectList))
     const madeAt = platform.now()
     const key = journal.key()
@@ -218,8 +216,7 @@ export function useHandIn(
   async function handIn(): Promise<void> {
     if (!canHandIn()) return
     const raw = toRaw(state.subjectList)
-    let answered = 0
-    for (const q of raw) if (q.userAnswer) answered++
+    const answered = answeredRecords(raw).length
     const res = await platform.ui.modal({
       title: '温馨提示',
       content: `已答${answered}道题，还有${raw.length - answered}道题未答，确定要提交吗？`,

@@ -319,7 +319,6 @@ describe('mock-exam deadline on the wall clock', () => {
     t.script.on('GET', '/exam/questions', listAnswer(rows))
     const page = await t.open<PaperAnswerBoardPage>(MOCK)
     await flushPromises()
-    page.firstFrameDrawn()
     page.pickSingle(0, 'B')
     page.pickSingle(54, 'A')
     vi.advanceTimersByTime(JOURNAL_DELAY_MS)

@@ -4,7 +4,7 @@
 // over the device store; the board decides when to write.
 import type { DeviceRows, Query } from '@/utils/types'
 import { journalAccountPrefix } from '@/utils/storageKeys'
-import type { QuestionRecord } from './records'
+import { codeAt, type QuestionRecord } from './records'
 
 /** A journal older than this is not offered again. */
 export const JOURNAL_MAX_AGE_MS = 7 * 24 * 3600 * 1000
@@ -147,16 +147,20 @@ export function restore(
 ): { index: number; restored: number; dropped: number } {
   let restored = 0
   let index = -1
+  // By code first: only the questions the journal names have their records built.
   for (let i = 0; i < list.length; i++) {
-    const q = list[i]
-    const answer = journal.answers[q.code]
-    if (answer !== undefined) {
-      q.userAnswer = answer
-      restored++
+    const code = codeAt(list, i)
+    const answer = journal.answers[code]
+    const favour = journal.favours[code]
+    if (answer !== undefined || favour !== undefined) {
+      const q = list[i]
+      if (answer !== undefined) {
+        q.userAnswer = answer
+        restored++
+      }
+      if (favour !== undefined) q.userFavor = favour
     }
-    const favour = journal.favours[q.code]
-    if (favour !== undefined) q.userFavor = favour
-    if (index < 0 && journal.current && q.code === journal.current) index = i
+    if (index < 0 && journal.current && code === journal.current) index = i
   }
   if (index < 0) index = Math.min(journal.index, Math.max(0, list.length - 1))
   return { index, restored, dropped: Object.keys(journal.answers).length - restored }

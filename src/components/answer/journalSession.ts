@@ -18,7 +18,7 @@ import {
   type Journal,
   type JournalClock,
 } from './journal'
-import { heldSet, isChoiceType } from './records'
+import { answeredRecords, isChoiceType, renewed } from './records'
 
 export const RESUME_TITLE = '继续上次的答题？'
 
@@ -42,7 +42,6 @@ export interface JournalHooks {
   studyMode(): boolean
   /** The answers given on this run, by question code. */
   answers(): ReadonlyMap<string, string>
-  completeSet(): void
   setIndex(index: number): void
   setElapsed(seconds: number): void
   runClock(run: boolean): void
@@ -164,16 +163,15 @@ export function useJournalSession(
 
   /** Puts a journal's run back on the board. */
   function restoreFrom(j: Journal): void {
-    hooks.completeSet()
     const list = toRaw(state.subjectList)
     const { index, dropped } = restore(list, j)
     for (const [code, favour] of Object.entries(j.favours)) journal.favours.set(code, favour)
     // Study mode showed a choice question's answer as soon as it was picked.
     if (hooks.studyMode())
-      for (const q of list) if (q.userAnswer && isChoiceType(q.type)) q.showAnswer = true
+      for (const q of answeredRecords(list)) if (isChoiceType(q.type)) q.showAnswer = true
     if (opts.timed !== false) hooks.setElapsed(j.elapsed)
     // A new list: whatever counts over the set (the card, the tally) reads it again.
-    state.subjectList = heldSet(list.slice())
+    state.subjectList = renewed(list)
     hooks.setIndex(index)
     if (dropped > 0) state.notice = `题目已更新，${dropped}道题的答案未能恢复`
   }

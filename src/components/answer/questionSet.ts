@@ -1,17 +1,12 @@
-// The question set: the load with its failure states, and a large set built in two stages
-// so its first frame is drawn from the first records.
-import { toRaw } from 'vue'
+// The question set: the load with its failure states. A set's records are built as they are
+// read, so a large set's first frame costs what a small one's does.
 import type { CallOptions, Envelope } from '@/api/request'
 import { isOk, message } from '@/api/envelope'
 import type { PageContext } from '@/host/types'
 import type { BoardState } from './boardState'
-import { AnswerBook, heldSet, mark, toRecords } from './records'
+import { AnswerBook, mark, recordSet } from './records'
 
 export const LOAD_FAILED = '题目加载失败'
-/** Records built before a large set's first frame (the current page and far beyond). */
-export const FIRST_RECORDS = 50
-/** The latest the rest of a large set waits for the view to report its first frame. */
-export const REST_AFTER_MS = 100
 
 export interface QuestionSetHooks {
   /** Rows carry `myAnswer` and `dataTypeName` (wrong-question board). */
@@ -32,15 +27,8 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
     hooks.failed()
   }
 
-  /** The rest of a large set, built on the first frame (or REST_AFTER_MS at the latest). */
-  let pendingRest: (() => void) | null = null
   /** The answers given on the set now on the board. */
   let book = new AnswerBook()
-
-  /** Builds what is left of the set now: for whole-set work (the card, a hand-in, a resume). */
-  function completeSet(): void {
-    pendingRest?.()
-  }
 
   /** Applies a question-list answer: `data.data` rows become the set. */
   function applyQuestions(res: unknown): void {
@@ -56,28 +44,10 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
     const rows = data && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
     if (!Array.isArray(rows)) log.warn(source, 'answer holds no question list')
     book = new AnswerBook()
-    const recordOpts = { errorBook: hooks.errorBook, book, log, source }
-    const all = Array.isArray(rows) ? rows : []
-    // A large set draws its first frame from the first records; the rest are built after it.
-    const list = toRecords(
-      all.length > FIRST_RECORDS ? all.slice(0, FIRST_RECORDS) : all,
-      recordOpts,
-    )
-    state.subjectList = heldSet(list)
+    state.subjectList = recordSet(rows, { errorBook: hooks.errorBook, book, log, source })
     state.loaded = true
     state.loadError = ''
-    if (all.length > FIRST_RECORDS) {
-      const head = list
-      pendingRest = () => {
-        pendingRest = null
-        // Answers given meanwhile stay: the first records are the same objects.
-        if (toRaw(state.subjectList) === head)
-          state.subjectList = heldSet(head.concat(toRecords(all.slice(FIRST_RECORDS), recordOpts)))
-      }
-    }
-    // The rest is ready to build before the board takes the set: a run resumed at once needs it.
-    hooks.arrived(all.length)
-    if (all.length > FIRST_RECORDS) timers.timeout(completeSet, REST_AFTER_MS)
+    hooks.arrived(state.subjectList.length)
   }
 
   /**
@@ -105,8 +75,6 @@ export function useQuestionSet(ctx: PageContext, state: BoardState, hooks: Quest
   return {
     load,
     applyQuestions,
-    completeSet,
-    firstFrameDrawn: completeSet,
     answers: (): ReadonlyMap<string, string> => book.answers,
   }
 }

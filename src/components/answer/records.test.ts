@@ -1,16 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive, toRaw, watchEffect } from 'vue'
+import fc from 'fast-check'
 import {
+  AnswerBook,
   answerEntries,
   cardColor,
+  cardColorAt,
+  codeAt,
   getAnswer,
   getColor,
   headerLabel,
   isChecked,
   secondsToHms,
+  recordSet,
   tally,
   toRecord,
   toRecords,
+  totalPoints,
   type QuestionRecord,
 } from './records'
 
@@ -240,5 +246,75 @@ describe('the board’s own test', () => {
     ['stored "A,C" with commas stripped is right', 'A,C', 'A,C', true, true, 'right'],
   ])('card colour: %s', (_n, userAnswer, answer, judged, strip, out) => {
     expect(cardColor({ userAnswer, answer }, judged, strip)).toBe(out)
+  })
+})
+
+describe('a set whose records are built on reading', () => {
+  const row = fc.record({
+    code: fc.constantFrom('a', 'b', 'c', 'd'),
+    questionType: fc.constantFrom(1, 2, 3, 4),
+    answer: fc.constantFrom('A', 'A,C', 'AC', '北京', ''),
+    myAnswer: fc.constantFrom('', 'A', 'A,C', 'AC', '北京'),
+    scorce: fc.constantFrom(2, '1.5', 'n/a', undefined),
+  })
+  const step = fc.record({
+    at: fc.nat(),
+    answer: fc.option(fc.constantFrom('', 'A', 'AC', 'A,C', '北京'), { nil: undefined }),
+    shown: fc.option(fc.boolean(), { nil: undefined }),
+  })
+
+  it('counts, colours and hands in exactly as the same records built at once', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(row, fc.constant(null)), { maxLength: 12 }),
+        fc.array(step, { maxLength: 20 }),
+        fc.boolean(),
+        fc.boolean(),
+        (rows, steps, errorBook, strip) => {
+          const lazy = recordSet(rows, { errorBook, book: new AnswerBook() })
+          const eager = toRecords(rows, { errorBook })
+          expect(lazy.length).toBe(eager.length)
+          if (!eager.length) return
+          for (const s of steps)
+            for (const list of [lazy, eager]) {
+              const q = list[s.at % list.length]
+              if (s.answer !== undefined) q.userAnswer = s.answer
+              if (s.shown !== undefined) q.showAnswer = s.shown
+            }
+          expect(tally(lazy, strip)).toEqual(tally(eager, strip))
+          expect(answerEntries(lazy)).toEqual(answerEntries(eager))
+          expect(totalPoints(lazy)).toBe(totalPoints(eager))
+          for (let i = 0; i < eager.length; i++) {
+            expect(codeAt(lazy, i)).toBe(eager[i].code)
+            for (const [judged, whenShown] of [
+              [true, false],
+              [false, true],
+              [false, false],
+            ])
+              expect(cardColorAt(lazy, i, judged, whenShown, strip)).toBe(
+                cardColorAt(eager, i, judged, whenShown, strip),
+              )
+          }
+          expect(JSON.parse(JSON.stringify(lazy))).toEqual(JSON.parse(JSON.stringify(eager)))
+        },
+      ),
+    )
+  })
+
+  it('what reads the tally or a number follows answers given later', () => {
+    const book = new AnswerBook()
+    const list = recordSet([{ code: 'a', questionType: 1, answer: 'A', scorce: 2 }], { book })
+    const seen: string[] = []
+    const stop = watchEffect(
+      () => {
+        const t = tally(list)
+        seen.push(`${t.right}/${t.answered} ${cardColorAt(list, 0, true, false)}`)
+      },
+      { flush: 'sync' },
+    )
+    list[0].userAnswer = 'A'
+    list[0].userAnswer = 'B'
+    stop()
+    expect(seen).toEqual(['0/0 none', '1/1 right', '0/1 wrong'])
   })
 })

@@ -113,17 +113,36 @@ export function toType(questionType: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** Flags of one question in its set's state array. */
+const ANSWERED_BIT = 1
+/** The answer as given matches the key (the key's commas removed). */
+const RIGHT_BIT = 2
+/** The same with the answer's own commas removed too. */
+const RIGHT_STRIPPED_BIT = 4
+const SHOWN_BIT = 8
+
+function answerFlags(mine: string, answer: string): number {
+  if (!mine) return 0
+  const key = getAnswer(answer)
+  let flags = ANSWERED_BIT
+  if (mine === key) flags |= RIGHT_BIT
+  if (getAnswer(mine) === key) flags |= RIGHT_STRIPPED_BIT
+  return flags
+}
+
 /**
  * What a board's records share. The answers given on the run, by question code, kept by the
  * records' own setter: the journal copies this map rather than walking a set of 10 000
  * records (answers a row arrived with, the wrong-question book's, are not this run's work).
- * And one version for every answer, reveal and favourite: the set is held outside Vue's deep
+ * One version for every answer, reveal and favourite: the set is held outside Vue's deep
  * reactivity (no proxy or dependency map per record read), and what reads a record's changing
- * fields depends on this counter instead.
+ * fields depends on this counter instead. And one byte per question of the set (answered,
+ * right, shown), so the answer card and the tally read the whole set without its records.
  */
 export class AnswerBook {
   readonly answers = new Map<string, string>()
   readonly version = shallowRef(0)
+  states = new Uint8Array(0)
   constructor() {
     markRaw(this)
   }
@@ -149,6 +168,7 @@ const ANSWER = Symbol('answer')
 const SHOWN = Symbol('showAnswer')
 const FAVOUR = Symbol('userFavor')
 const BOOK = Symbol('book')
+const INDEX = Symbol('index')
 
 /** A changing field read: what reads it runs again on the set's next change. */
 function seen(self: Question): Question {
@@ -183,9 +203,11 @@ class Question implements QuestionRecord {
   declare [ANSWER]: string;
   declare [SHOWN]: boolean;
   declare [FAVOUR]: boolean;
-  declare [BOOK]: AnswerBook | undefined
+  declare [BOOK]: AnswerBook | undefined;
+  /** Place in its set's state array; -1 outside a set. */
+  declare [INDEX]: number
 
-  constructor(row: QuestionRow, opts: RecordOptions) {
+  constructor(row: QuestionRow, opts: RecordOptions, index: number) {
     this.num = row.num
     this.title = text(row.title)
     this.code = text(row.code)
@@ -201,6 +223,7 @@ class Question implements QuestionRecord {
     this[OPTIONS] = row.options
     this[CONTEXT] = opts
     this[OPTION_LIST] = undefined
+    this[INDEX] = index
   }
 
   get userAnswer(): string {
@@ -214,6 +237,8 @@ class Question implements QuestionRecord {
     if (!book) return
     if (value) book.answers.set(self.code, value)
     else book.answers.delete(self.code)
+    const i = self[INDEX]
+    if (i >= 0) book.states[i] = (book.states[i] & SHOWN_BIT) | answerFlags(value, self.answer)
     changed(self)
   }
 
@@ -224,6 +249,10 @@ class Question implements QuestionRecord {
   set showAnswer(value: boolean) {
     const self = toRaw(this)
     self[SHOWN] = value
+    const book = self[BOOK]
+    const i = self[INDEX]
+    if (book && i >= 0)
+      book.states[i] = value ? book.states[i] | SHOWN_BIT : book.states[i] & ~SHOWN_BIT
     changed(self)
   }
 
@@ -280,30 +309,145 @@ class Question implements QuestionRecord {
   }
 }
 
-/** A question record from a row (with `errorBook`, a wrong-question book row). */
-export function toRecord(row: QuestionRow, opts: RecordOptions = {}): QuestionRecord {
-  const record = new Question(row, opts)
+/** The answer a wrong-question book row arrived with, in the board's form. */
+function storedAnswer(row: QuestionRow, type: number): string {
+  const mine = text(row.myAnswer)
+  // A stored choice answer may come back with the commas of the hand-in (A,C); the board
+  // holds choice answers without separator (AC), so it is kept in that form.
+  return isChoiceType(type) ? getAnswer(mine) : mine
+}
+
+function build(row: QuestionRow, opts: RecordOptions, index: number): Question {
+  const record = new Question(row, opts, index)
   if (opts.errorBook) {
-    const mine = text(row.myAnswer)
-    // A stored choice answer may come back with the commas of the hand-in (A,C); the board
-    // holds choice answers without separator (AC), so it is kept in that form.
-    record[ANSWER] = isChoiceType(record.type) ? mine.replace(/,/g, '') : mine
+    record[ANSWER] = storedAnswer(row, record.type)
     record.dataTypeName = text(row.dataTypeName)
   }
   return record
 }
 
+/** A question record from a row (with `errorBook`, a wrong-question book row). */
+export function toRecord(row: QuestionRow, opts: RecordOptions = {}): QuestionRecord {
+  return build(row, opts, -1)
+}
+
+const isRow = (row: unknown): row is QuestionRow => !!row && typeof row === 'object'
+
 /** The rows of an answer's `data.data`, as records; anything that is not a row is skipped. */
 export function toRecords(list: unknown, opts: RecordOptions = {}): QuestionRecord[] {
   if (!Array.isArray(list)) return []
   const out: QuestionRecord[] = []
-  for (const row of list)
-    if (row && typeof row === 'object') out.push(toRecord(row as QuestionRow, opts))
+  for (const row of list) if (isRow(row)) out.push(toRecord(row, opts))
   return out
 }
 
+/** A set's rows until their records are built, and the records built so far. */
+interface SetInside {
+  rows: (QuestionRow | undefined)[]
+  records: (Question | undefined)[]
+  opts: RecordOptions
+  book: AnswerBook
+}
+
+const SETS = new WeakMap<object, SetInside>()
+
+function setOf(list: readonly QuestionRecord[]): SetInside | undefined {
+  return SETS.get(list)
+}
+
+function recordAt(inside: SetInside, i: number): Question {
+  const built = inside.records[i]
+  if (built) return built
+  const record = build(inside.rows[i]!, inside.opts, i)
+  inside.records[i] = record
+  // The record holds what it needs of the row: the row itself can go.
+  inside.rows[i] = undefined
+  return record
+}
+
+function listOf(inside: SetInside): QuestionRecord[] {
+  const proxy = new Proxy(inside.records as QuestionRecord[], {
+    get(target, key, receiver) {
+      if (typeof key === 'string') {
+        const c = key.charCodeAt(0)
+        if (c >= 48 && c <= 57) {
+          const i = Number(key)
+          if (i < target.length) return recordAt(inside, i)
+        }
+      }
+      return Reflect.get(target, key, receiver)
+    },
+  })
+  SETS.set(proxy, inside)
+  return markRaw(proxy)
+}
+
+/**
+ * A board's set from an answer's rows. It reads as a list of records, but a record is built
+ * when it is first read: opening a set of 10 000 questions builds the few on screen, not
+ * 10 000 objects next to the parse's own. The rows' answer states are kept in the book.
+ */
+export function recordSet(list: unknown, opts: RecordOptions = {}): QuestionRecord[] {
+  const rows = Array.isArray(list) ? list.filter(isRow) : []
+  const book = opts.book ?? new AnswerBook()
+  const inside: SetInside = {
+    rows,
+    records: new Array<Question | undefined>(rows.length).fill(undefined),
+    opts: { ...opts, book },
+    book,
+  }
+  book.states = new Uint8Array(rows.length)
+  if (opts.errorBook)
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]
+      book.states[i] = answerFlags(storedAnswer(row, toType(row.questionType)), text(row.answer))
+    }
+  return listOf(inside)
+}
+
+/** The same set under a new identity: what counts over the set reads it again. */
+export function renewed(list: readonly QuestionRecord[]): QuestionRecord[] {
+  const inside = setOf(list)
+  return inside ? listOf(inside) : heldSet(list.slice())
+}
+
+/** The code of question i, without building its record. */
+export function codeAt(list: readonly QuestionRecord[], i: number): string {
+  const inside = setOf(list)
+  const row = inside?.rows[i]
+  return row ? text(row.code) : (list[i]?.code ?? '')
+}
+
+function scorceAt(inside: SetInside, i: number): unknown {
+  const record = inside.records[i]
+  return record ? record.scorce : inside.rows[i]?.scorce
+}
+
+/** The records that hold an answer, in board order (a set builds only those). */
+export function answeredRecords(list: readonly QuestionRecord[]): QuestionRecord[] {
+  const inside = setOf(list)
+  if (!inside) return list.filter((q) => q.userAnswer)
+  const out: QuestionRecord[] = []
+  const states = inside.book.states
+  for (let i = 0; i < states.length; i++)
+    if (states[i] & ANSWERED_BIT) out.push(recordAt(inside, i))
+  return out
+}
+
+/** Points of the whole set. */
+export function totalPoints(list: readonly QuestionRecord[]): number {
+  const inside = setOf(list)
+  let sum = 0
+  if (inside) for (let i = 0; i < list.length; i++) sum += points(scorceAt(inside, i))
+  else for (const q of list) sum += points(q.scorce)
+  return roundScore(sum)
+}
+
 /** `answer` with every "," removed. */
-export const getAnswer = (answer: unknown): string => text(answer).replace(/,/g, '')
+export function getAnswer(answer: unknown): string {
+  const s = text(answer)
+  return s.includes(',') ? s.replace(/,/g, '') : s
+}
 
 /** Whether an option id occurs in `userAnswer`. */
 export function isChecked(userAnswer: unknown, id: unknown): boolean {
@@ -345,8 +489,7 @@ export const withCommas = (answer: string): string => answer.split('').join(',')
 /** The hand-in body: one entry for each answered question, in board order. */
 export function answerEntries(list: readonly QuestionRecord[]): AnswerEntry[] {
   const body: AnswerEntry[] = []
-  for (const q of list) {
-    if (!q.userAnswer) continue
+  for (const q of answeredRecords(list)) {
     const myAnswer = withCommas(q.userAnswer)
     body.push({ code: q.code, myAnswer, correct: myAnswer === q.answer ? 1 : 0 })
   }
@@ -387,6 +530,22 @@ export function tally(list: readonly QuestionRecord[], stripMine = false): Tally
   let wrong = 0
   let answered = 0
   let score = 0
+  const inside = setOf(list)
+  if (inside) {
+    void inside.book.version.value
+    const states = inside.book.states
+    const rightFlag = stripMine ? RIGHT_STRIPPED_BIT : RIGHT_BIT
+    for (let i = 0; i < states.length; i++) {
+      const flags = states[i]
+      if (!(flags & ANSWERED_BIT)) continue
+      answered++
+      if (flags & rightFlag) {
+        right++
+        score += points(scorceAt(inside, i))
+      } else wrong++
+    }
+    return { right, wrong, answered, total: list.length, score: roundScore(score) }
+  }
   for (const q of list) {
     if (!q.userAnswer) continue
     answered++
@@ -409,6 +568,29 @@ export function cardColor(
   if (!q.userAnswer) return 'none'
   if (!judged) return 'done'
   return verdict(q, stripMine) === 'right' ? 'right' : 'wrong'
+}
+
+/**
+ * Colour of number i on the answer card, from the set's state array (no record is built).
+ * `judged`: numbers show right/wrong; `judgedWhenShown`: those whose answer shows do.
+ */
+export function cardColorAt(
+  list: readonly QuestionRecord[],
+  i: number,
+  judged: boolean,
+  judgedWhenShown: boolean,
+  stripMine = false,
+): CardColor {
+  const inside = setOf(list)
+  if (!inside) {
+    const q = list[i]
+    return q ? cardColor(q, judged || (judgedWhenShown && q.showAnswer), stripMine) : 'none'
+  }
+  void inside.book.version.value
+  const flags = inside.book.states[i] ?? 0
+  if (!(flags & ANSWERED_BIT)) return 'none'
+  if (!judged && !(judgedWhenShown && flags & SHOWN_BIT)) return 'done'
+  return flags & (stripMine ? RIGHT_STRIPPED_BIT : RIGHT_BIT) ? 'right' : 'wrong'
 }
 
 /** Cheap user-timing marks the benchmark reads; nothing happens where there is no timing API. */

@@ -4,7 +4,7 @@ import { toRaw } from 'vue'
 import type { AnswerMode } from './answerMode'
 import type { BoardState } from './boardState'
 import {
-  cardColor,
+  cardColorAt,
   getColor,
   isChecked,
   type CardColor,
@@ -142,11 +142,9 @@ export function useResponses(state: BoardState, rule: PickRule, hooks: ResponseH
 
   /** Colour of number i on the answer card. */
   function numberColor(index: number): CardColor {
-    const q = question(index)
-    if (!q || reading()) return 'none'
+    if (reading()) return 'none'
     // Judged at once, a number shows its verdict as soon as its answer is shown.
-    const judged = rule.judged() || (instant() && q.showAnswer)
-    return cardColor(q, judged, rule.stripMine)
+    return cardColorAt(state.subjectList, index, rule.judged(), instant(), rule.stripMine)
   }
 
   function optionColor(index: number, id: string): OptionColor {

@@ -8,7 +8,7 @@ import { studyLogOf, type StudyLog } from '@/store/studyLog/studyLog'
 import { accountOf } from '@/utils/account'
 import type { BoardState } from './boardState'
 import { questionToast } from './favourite'
-import { isChoiceType, verdict, type QuestionRecord } from './records'
+import { answeredRecords, isChoiceType, verdict, type QuestionRecord } from './records'
 
 export interface StudyOptions {
   /** Where the board's questions come from, as its query names them. */
@@ -148,12 +148,13 @@ export function useStudyCommits(
     },
     /** The hand-in: every answer given counts. */
     handingIn(): void {
-      for (const q of toRaw(state.subjectList)) commit(q)
+      for (const q of answeredRecords(toRaw(state.subjectList))) commit(q)
     },
     /** The page hides or goes: answers a board judged at once are committed, the log written. */
     flush(): void {
       if (!log) return
-      if (judgedAtOnce()) for (const q of toRaw(state.subjectList)) if (touched.has(q)) commit(q)
+      if (judgedAtOnce())
+        for (const q of answeredRecords(toRaw(state.subjectList))) if (touched.has(q)) commit(q)
       void log.flush()
     },
   }

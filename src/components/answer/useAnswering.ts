@@ -22,7 +22,7 @@ export { TOAST_MS } from './favourite'
 export { HAND_IN_LOST_MS } from './outbox'
 export { PENDING_TOAST, REVIEW_DELAY_MS, type HandInResult, type HandInRoute } from './handIn'
 export { RESUME_TITLE, type ResumeMode } from './journalSession'
-export { FIRST_RECORDS, LOAD_FAILED, REST_AFTER_MS } from './questionSet'
+export { LOAD_FAILED } from './questionSet'
 export { ELAPSED_SAVE_EVERY } from './elapsedClock'
 export type { PickRule } from './responses'
 export type { AnswerMode } from './answerMode'
@@ -69,7 +69,6 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     // Judged at once, a resumed choice shows its verdict as it did before.
     studyMode: () => studyMode() || mode() === 'instant',
     answers: () => set.answers(),
-    completeSet: () => set.completeSet(),
     setIndex: (i) => cursor.setIndex(i),
     setElapsed: (s) => clock.set(s),
     runClock: (run) => runClock(run),
@@ -88,7 +87,7 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     },
     failed: () => runClock(false),
   })
-  const cursor = useCursor(state, { touch, completeSet: set.completeSet })
+  const cursor = useCursor(state, { touch })
   const clock = useElapsedClock(ctx, state, touch)
   const rule: PickRule = {
     revealOnPick: studyMode,
@@ -110,7 +109,6 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     },
   }
   const handing = useHandIn(ctx, state, route, journal, {
-    completeSet: set.completeSet,
     openCard: cursor.openCard,
     closeCard: cursor.closeCard,
     runClock,
@@ -200,7 +198,6 @@ export function useAnswering(ctx: PageContext, opts: BoardOptions) {
     runClock,
     send: handing.send,
     ops: {
-      firstFrameDrawn: set.firstFrameDrawn,
       swipeTo: cursor.swipeTo,
       next: cursor.next,
       previous: cursor.previous,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, isProxy } from 'vue'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { listAnswer, mixedRows } from '@/testing/questions'
-import { FIRST_RECORDS, REST_AFTER_MS } from '@/components/answer/useAnswering'
 import { answerModeKeyOf, STORAGE } from '@/utils/storageKeys'
 import type { AiPage } from '@/pages/ai/ai'
 import type { AnswerBoardPage } from './answerBoard'
@@ -160,20 +159,31 @@ describe('loading', () => {
     expect({ loading, loaded, count: subjectList.length }).toEqual({ loading: false, ...end })
   })
 
-  it('a large set draws from its first records and builds the rest after the first frame', async () => {
+  it('a large set builds the records it reads, yet counts, judges and hands in the whole set', async () => {
     const [single] = mixedRows()
-    const rows = Array.from({ length: 120 }, (_, i) => ({ ...single, code: 'c' + i, num: i + 1 }))
+    const read = new Set<number>()
+    // A row read for its record says so: the set must not read 10 000 of them to open.
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({
+      ...single,
+      code: 'c' + i,
+      num: i + 1,
+      get title() {
+        read.add(i)
+        return single.title
+      },
+    }))
     const page = await openBoard(CHAPTER, rows)
-    expect(page.state.subjectList).toHaveLength(FIRST_RECORDS)
+    expect(page.state.subjectList).toHaveLength(10_000)
     page.pickSingle(0, 'B')
-    page.firstFrameDrawn()
+    page.goTo(9_998)
+    page.pickSingle(9_998, 'A')
+    expect(read.size).toBeLessThan(10)
+    expect(page.view.tally).toMatchObject({ answered: 2, total: 10_000 })
+    expect([0, 1, 9_998].map((i) => page.numberColor(i))).toEqual(['done', 'none', 'done'])
+    expect(read.size).toBeLessThan(10)
+    // Every record a whole-set reading asks for is there, in order, answers kept.
     expect(page.state.subjectList.map((q) => q.code)).toEqual(rows.map((r) => r.code))
-    expect(page.state).toMatchObject({ subjectIndex: 1 })
-    expect(page.state.subjectList[0].userAnswer).toBe('B')
-    // Without a view to report the frame, the rest follows anyway.
-    const again = await openBoard(CHAPTER, rows)
-    vi.advanceTimersByTime(REST_AFTER_MS)
-    expect(again.state.subjectList).toHaveLength(120)
+    expect(page.state.subjectList[9_998].userAnswer).toBe('A')
   })
 
   it('an answer arriving after the page is gone changes nothing', async () => {

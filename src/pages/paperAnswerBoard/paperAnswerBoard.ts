@@ -6,7 +6,7 @@ import type { PageContext, Query } from '@/host/types'
 import { sameCode } from '@/utils'
 import { accountOf } from '@/utils/account'
 import { routes } from '@/utils/route'
-import { headerLabel, points, roundScore, secondsToHms } from '@/components/answer/records'
+import { headerLabel, secondsToHms, totalPoints } from '@/components/answer/records'
 import { useAnswering } from '@/components/answer/useAnswering'
 import { hasProgress, type Journal } from '@/components/answer/journal'
 import type { Verdict } from '@/components/answer/board'
@@ -115,7 +115,7 @@ export default function paperAnswerBoardPage(ctx: PageContext) {
     if (marks.attempt || marks.passMark === undefined || !paper.paperCode) return
     const list = toRaw(state.subjectList)
     let total = marks.total
-    if (total === undefined) total = roundScore(list.reduce((n, q) => n + points(q.scorce), 0))
+    if (total === undefined) total = totalPoints(list)
     const attempt: PaperAttempt = {
       at: platform.now(),
       score: board.view.tally.score,
