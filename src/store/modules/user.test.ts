@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, watch } from 'vue'
 import { createTestApp, flushPromises } from '@/testing/harness'
 import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { decode } from '@/api/schemas/lenient'
 import { userRecord } from '@/api/schemas/user'
-import { defaultHeaderUrl, deriveUserId, maskPhone, userRecordOf, type UserRecord } from './user'
+import {
+  createUserStore,
+  defaultHeaderUrl,
+  deriveUserId,
+  maskPhone,
+  userRecordOf,
+  type UserRecord,
+} from './user'
 import { PENDING_TEXT } from '../orderPoll'
 
 const signedIn = (record: UserRecord) => ({
@@ -84,6 +92,32 @@ describe('session store: derived values', () => {
     expect(user.headerUrls).toBe(defaultHeaderUrl())
     expect(user.vips).toEqual([])
     expect(user.isVip).toBe(false)
+  })
+})
+
+describe('session store: reactivity', () => {
+  it('is one store whose values a view watches, outliving the scope that first asked for it', async () => {
+    const t = createTestApp()
+    const useUser = createUserStore({ platform: t.platform, api: t.api })
+    // Made while a page's scope runs; that page closing must not freeze the store.
+    const page = effectScope()
+    const user = page.run(useUser)!
+    page.stop()
+    expect(useUser()).toBe(user)
+
+    const seen: unknown[] = []
+    watch(
+      () => [user.isVip, user.loginStatus, user.userPhone],
+      (now) => seen.push(now),
+    )
+    user.handleSetUserPhone({ vips: [{ vipType: '2' }], phone: '13812345678' })
+    user.handleSetLoginStatus(true)
+    await nextTick()
+    expect(seen).toEqual([[true, true, '138****5678']])
+
+    user.handleCleanerInfo()
+    await nextTick()
+    expect(seen.at(-1)).toEqual([false, false, ''])
   })
 })
 
