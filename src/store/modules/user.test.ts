@@ -385,6 +385,22 @@ describe('session store: order poll', () => {
     expect(t.user.payStatus).toBe(data ?? null)
   })
 
+  it.each([
+    ['a second poll', (t: ReturnType<typeof createTestApp>) => t.user.handleGetOrderGetOrder('o2')],
+    [
+      'a settled pay status',
+      (t: ReturnType<typeof createTestApp>) => t.user.handleSetPayStatus('2'),
+    ],
+  ])('a poll stopped by %s before it has started never asks', async (_n, stop) => {
+    const t = createTestApp({ storage: signedIn({ userId: 3 }) })
+    t.script.on('GET', '/order/getOrder', { code: 0, data: null })
+    const first = t.user.handleGetOrderGetOrder('o1')
+    await stop(t)
+    await first
+    for (let s = 0; s < 3; s++) await tick()
+    expect(t.script.paths().filter((p) => p.includes('o1'))).toEqual([])
+  })
+
   it('a second poll replaces the first; a late answer of the first changes nothing', async () => {
     const t = createTestApp({ storage: signedIn({ userId: 3 }) })
     let answerFirst: (v: unknown) => void = () => {}

@@ -5,7 +5,7 @@ import type { Api } from '@/api'
 import { dataOf, isOk } from '@/api/envelope'
 import type { Envelope } from '@/api/request'
 import { createTimers } from '@/utils/timers'
-import { pollOrder } from '@/store/orderPoll'
+import { retryableImport } from '@/platform/retryableImport'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
 import { handleGetStorageSync, isRecord, sameCode, textOf } from '@/utils'
@@ -51,6 +51,9 @@ export interface UserStoreDeps {
 }
 
 export const SOURCE = 'store/modules/user'
+
+// The order poll runs only after a payment, never before the launch page paints.
+const orderPoll = retryableImport(() => import('@/store/orderPoll'))
 
 export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
 
@@ -110,6 +113,8 @@ function userSession({ platform, api }: UserStoreDeps) {
   const pollTimers = createTimers()
   /** Stops the running order poll; a tick of a stopped or replaced poll has nothing to say. */
   let poll: (() => void) | undefined
+  /** Counts the stops, so a poll stopped or replaced while its code loads never starts. */
+  let pollRun = 0
   const payStatus = ref<string | false | null>(null)
 
   const needAuthPhone = computed(() => Object.keys(phoneInfo.value ?? {}).length > 0)
@@ -149,6 +154,7 @@ function userSession({ platform, api }: UserStoreDeps) {
   }
 
   function stopPoll() {
+    pollRun++
     poll?.()
     poll = undefined
   }
@@ -268,7 +274,13 @@ function userSession({ platform, api }: UserStoreDeps) {
    */
   async function handleGetOrderGetOrder(orderId: unknown, settled?: () => unknown) {
     stopPoll()
-    poll = pollOrder(
+    const run = pollRun
+    // Its code not loaded (the connection dropped) is logged; the orders page still shows it.
+    const code = await orderPoll().catch((err: unknown) => {
+      log.error(SOURCE, 'handleGetOrderGetOrder', err)
+    })
+    if (!code || run !== pollRun) return
+    poll = code.pollOrder(
       { platform, api, timers: pollTimers, source: SOURCE },
       {
         orderId,
