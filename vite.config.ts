@@ -157,6 +157,9 @@ export default defineConfig(({ command, mode }) => {
       // A chunk's own imports are not fetched ahead: offline, the one `import()` fails before
       // them, so none of them is kept as failed and the retry (above) finds them fetchable.
       modulePreload: {
+        // Nothing is preloaded as a module (the page has no such links, the chunks' own imports
+        // are not fetched ahead), so browsers without module preloading need no stand-in for it.
+        polyfill: false,
         resolveDependencies: (_file, deps, { hostType }) =>
           hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps,
       },

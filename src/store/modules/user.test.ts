@@ -438,3 +438,33 @@ describe('the user record as the store reads it', () => {
     if (read) expect(read).not.toBe(data)
   })
 })
+
+describe('session store: sign-in code that did not load (offline)', () => {
+  afterEach(() => {
+    vi.doUnmock('./signIn')
+    vi.resetModules()
+  })
+
+  it('ends the sign-in as one lost on its way, and the next sign-in loads it again', async () => {
+    vi.resetModules()
+    vi.doMock('./signIn', () => {
+      throw new Error('chunk failed')
+    })
+    const fresh = await import('@/testing/harness')
+    const t = fresh.createTestApp()
+    t.script.on('GET', '/app/loginByPhone', {
+      code: 0,
+      data: { userId: 9, auth: 'tok-9' },
+    })
+    t.script.on('GET', '/user/info', { code: 0, data: {} })
+
+    await expect(t.user.handleGetWechatApiLoginByApp('13812345678', 'pw')).resolves.toBeUndefined()
+    expect(t.user.loginStatus).toBe(false)
+    expect(t.script.requests).toEqual([])
+    expect(t.script.errors().map((l) => l.args[1])).toEqual(['handleGetWechatApiLoginByApp'])
+
+    vi.doUnmock('./signIn')
+    await t.user.handleGetWechatApiLoginByApp('13812345678', 'pw')
+    expect(t.user.loginStatus).toBe(true)
+  })
+})

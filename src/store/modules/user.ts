@@ -3,15 +3,18 @@
 import { computed, effectScope, reactive, ref } from 'vue'
 import type { Api } from '@/api'
 import { dataOf, isOk } from '@/api/envelope'
-import type { Envelope } from '@/api/request'
 import { createTimers } from '@/utils/timers'
 import { retryableImport } from '@/platform/retryableImport'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
 import { handleGetStorageSync, isRecord, sameCode, textOf } from '@/utils'
 import { isMainlandMobile } from '@/utils/phone'
-import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
+import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { accountOf, forgetAccount } from '@/utils/account'
+import type { SignIn } from './signIn'
+
+type SettledSignIn =
+  'handleGetWechatApiLoginByApp' | 'handleGetWechatApiLoginByAppYz' | 'handleAppCodeLoginByApp'
 
 /**
  * The sign-in record or "/user/info" as it came: any object, copied; anything else is none.
@@ -54,6 +57,7 @@ export const SOURCE = 'store/modules/user'
 
 // The order poll runs only after a payment, never before the launch page paints.
 const orderPoll = retryableImport(() => import('@/store/orderPoll'))
+const signInCode = retryableImport(() => import('./signIn'))
 
 export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
 
@@ -185,56 +189,35 @@ function userSession({ platform, api }: UserStoreDeps) {
     handleSetUserPhone(userRecordOf(dataOf(res)))
   }
 
-  // The sends are settled: a sign-in lost on its way ends here, and the page's button frees.
-  async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
-    try {
-      // A login record present is success, whatever the code.
-      const record = userRecordOf(dataOf(await send()))
-      if (!record) throw new Error('login answer without a login record')
-      const needPhone = record.needPhone
-      handleSetUserPhone(record)
-      handleSetLoginStatus(true)
-      storage.set(STORAGE.auth, record.auth ?? '')
-      storage.set(STORAGE.appUserId, record.userId ?? '')
-      detach('handleGetUserInfo', handleGetUserInfo())
-      handleSetIsAPPNeedPhone(Boolean(needPhone))
-    } catch (err) {
-      // The error only: the answer holds the token and the user's data.
-      log.error(SOURCE, name, err instanceof Error ? err.message : err)
-    }
-  }
+  // The sign-ins' code loads on the first one: no page asks for it before the launch page paints.
+  let signIn: SignIn | undefined
+  const signInFlows = async () =>
+    (signIn ??= (await signInCode()).createSignIn({
+      platform,
+      api,
+      source: SOURCE,
+      handleSetUserPhone,
+      handleSetLoginStatus,
+      handleSetIsAPPNeedPhone,
+      handleGetUserInfo,
+    }))
 
-  const handleGetWechatApiLoginByApp = (phoneNum: string, pwd: string) =>
-    appLogin('handleGetWechatApiLoginByApp', () =>
-      api.login.AppLoginByPhone({ phoneNum, pwd }, { settle: true }),
-    )
+  // A sign-in whose code did not load ends as one lost on its way: logged, the page's button frees.
+  const settledSignIn =
+    <K extends SettledSignIn>(name: K) =>
+    (...args: Parameters<SignIn[K]>): Promise<void> =>
+      signInFlows().then(
+        (f) => (f[name] as (...a: typeof args) => Promise<void>)(...args),
+        (err: unknown) => log.error(SOURCE, name, err),
+      )
+  const handleGetWechatApiLoginByApp = settledSignIn('handleGetWechatApiLoginByApp')
+  const handleGetWechatApiLoginByAppYz = settledSignIn('handleGetWechatApiLoginByAppYz')
+  const handleAppCodeLoginByApp = settledSignIn('handleAppCodeLoginByApp')
 
-  const handleGetWechatApiLoginByAppYz = (phoneNum: string) =>
-    appLogin('handleGetWechatApiLoginByAppYz', () =>
-      api.login.loginByPhoneYz({ phoneNum }, { settle: true }),
-    )
+  const handleGetWechatApiLogin = async (code: string) =>
+    (await signInFlows()).handleGetWechatApiLogin(code)
 
-  const handleAppCodeLoginByApp = (code: string) =>
-    appLogin('handleAppCodeLoginByApp', () => api.login.AppLoginByCode({ code }, { settle: true }))
-
-  async function handleGetWechatApiLogin(code: string) {
-    const data = dataOf<UserRecord>(await api.login.wechatApiLogin({ code }))
-    if (!data) throw new Error('WeChat login answer without data')
-    if (data.needAuthPhone) {
-      for (const key of PHONE_PENDING_KEYS) storage.remove(key)
-      handleSetLoginStatus(false)
-      return
-    }
-    handleSetUserPhone(data)
-    handleSetLoginStatus(true)
-    storage.set(STORAGE.auth, data.auth ?? '')
-    detach('handleGetUserInfo', handleGetUserInfo())
-  }
-
-  async function handleGetCodeAge() {
-    const { code } = await platform.wechat.login({ onlyAuthorize: false })
-    detach('handleGetWechatApiLogin', handleGetWechatApiLogin(code))
-  }
+  const handleGetCodeAge = async () => (await signInFlows()).handleGetCodeAge()
 
   /** The store's part when the service ends the session (the keys are already gone). */
   function handleSessionEnded() {
