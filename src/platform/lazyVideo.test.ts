@@ -77,7 +77,7 @@ describe('the video player loaded on first attach', () => {
     first.load({ src: 'a.mp4' })
     first.play()
     await flushPromises()
-    expect(errors).toEqual([{ code: 0, message: 'chunk failed' }])
+    expect(errors).toEqual([{ code: 0, message: 'Error: chunk failed' }])
     expect(real.calls).toEqual([])
 
     fail = false

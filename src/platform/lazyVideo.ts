@@ -9,28 +9,24 @@ export function lazyVideoPlayer(load: () => Promise<VideoPlayer>): VideoPlayer {
   const loadPlayer = retryableImport(load)
   return {
     attach(container, options) {
+      // The page's calls, in order, until the real handle is there; none once it is, once the
+      // load failed or once the page let go.
+      let calls: ((handle: VideoHandle) => void)[] | null = []
       let real: VideoHandle | undefined
-      let failed = false
-      let gone = false
-      const waiting: ((handle: VideoHandle) => void)[] = []
+      const give = (call: (handle: VideoHandle) => void) => (real ? call(real) : calls?.push(call))
       const errorListeners = new Set<(detail?: unknown) => void>()
-      const give = (call: (handle: VideoHandle) => void) => {
-        if (real) call(real)
-        else if (!failed && !gone) waiting.push(call)
-      }
 
       loadPlayer().then(
         (player) => {
-          if (gone) return
-          real = player.attach(container, options)
-          for (const call of waiting.splice(0)) call(real)
+          if (!calls) return
+          const handle = (real = player.attach(container, options))
+          for (const call of calls) call(handle)
+          calls = null
         },
         (err: unknown) => {
-          if (gone) return
-          failed = true
-          waiting.length = 0
-          const detail = { code: 0, message: err instanceof Error ? err.message : String(err) }
-          for (const fn of [...errorListeners]) fn(detail)
+          if (!calls) return
+          calls = null
+          for (const fn of [...errorListeners]) fn({ code: 0, message: String(err) })
         },
       )
 
@@ -40,8 +36,8 @@ export function lazyVideoPlayer(load: () => Promise<VideoPlayer>): VideoPlayer {
         pause: () => give((h) => h.pause()),
         stop: () => give((h) => h.stop()),
         on(event: VideoEvent, fn) {
-          let off: (() => void) | undefined
           let listening = true
+          let off: (() => void) | undefined
           if (event === 'error') errorListeners.add(fn)
           give((h) => {
             if (listening) off = h.on(event, fn)
@@ -53,8 +49,7 @@ export function lazyVideoPlayer(load: () => Promise<VideoPlayer>): VideoPlayer {
           }
         },
         destroy() {
-          gone = true
-          waiting.length = 0
+          calls = null
           errorListeners.clear()
           real?.destroy()
         },
