@@ -153,6 +153,9 @@ export default defineConfig(({ command, mode }) => {
     // bundle benchmark builds its own folder with `--manifest`.
     build: {
       target: 'es2020',
+      // The target lowers class fields: as plain assignments, which is what they mean here (no
+      // class has a base with a setter of a field's name), not through a helper in each chunk.
+      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
       chunkSizeWarningLimit: 400,
       // A chunk's own imports are not fetched ahead: offline, the one `import()` fails before
       // them, so none of them is kept as failed and the retry (above) finds them fetchable.

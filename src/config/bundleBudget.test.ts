@@ -26,7 +26,7 @@ afterAll(() => rmSync(out, { recursive: true, force: true }))
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 describe('bundle budget (gzipped)', () => {
-  it('what the entry page needs before it paints stays within 54 KB', () => {
+  it('what the entry page needs before it paints stays within 50 KB', () => {
     expect(figures.entry.files).toBeGreaterThan(0)
     expect(figures.entry.bytes, `entry ${kb(figures.entry.bytes)}`).toBeLessThanOrEqual(
       BUNDLE_BUDGET.entry,
