@@ -152,11 +152,21 @@ export default defineConfig(({ command, mode }) => {
     // No manifest by default: it lists source paths and would be served with the app. The
     // bundle benchmark builds its own folder with `--manifest`.
     build: {
+      // iOS 15's Safari and Chrome 80 web views parse all of es2020; the later syntax iOS 15
+      // lacks is looked for in the built scripts (bundleBudget.test.ts). Naming the browsers
+      // instead would also lower every optional chain, for a bug of Chrome before 91 with
+      // spread arguments in optional calls.
       target: 'es2020',
+      // The target lowers class fields: as plain assignments, which is what they mean here (no
+      // class has a base with a setter of a field's name), not through a helper in each chunk.
+      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
       chunkSizeWarningLimit: 400,
       // A chunk's own imports are not fetched ahead: offline, the one `import()` fails before
       // them, so none of them is kept as failed and the retry (above) finds them fetchable.
       modulePreload: {
+        // Nothing is preloaded as a module (the page has no such links, the chunks' own imports
+        // are not fetched ahead), so browsers without module preloading need no stand-in for it.
+        polyfill: false,
         resolveDependencies: (_file, deps, { hostType }) =>
           hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps,
       },

@@ -53,4 +53,4 @@ export function bundleFigures(dir) {
 }
 
 /** The budget, in gzipped bytes. */
-export const BUNDLE_BUDGET = { entry: 54 * 1024, page: 60 * 1024 }
+export const BUNDLE_BUDGET = { entry: 50 * 1024, page: 60 * 1024 }

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createApi } from './api'
 import { createRequest } from './api/request'
@@ -60,9 +59,7 @@ async function start() {
   app.config.errorHandler = (err, instance, info) => {
     reportError(platform.log, err, instance?.$options.__name ?? 'App', info)
   }
-  const pinia = createPinia()
-  app.use(pinia)
-  host.user = createUserStore({ platform, api: host.api })(pinia)
+  host.user = createUserStore({ platform, api: host.api })()
   onSessionEnded(host.user.handleSessionEnded)
   // Errors outside any hook (a timer's callback, a promise nobody awaits) are reported the same way.
   window.addEventListener('error', (e) => {

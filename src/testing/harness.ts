@@ -8,7 +8,6 @@ import type { PageModel } from '@/host/types'
 import { pages } from '@/pages'
 import { createMemoryPlatform } from '@/platform/memory'
 import { createUserStore } from '@/store/modules/user'
-import { createPinia, setActivePinia } from 'pinia'
 
 // Taken before any test installs fake timers, so flushing works under them too.
 const realSetImmediate = globalThis.setImmediate
@@ -41,9 +40,7 @@ export function createTestApp(
     switchTab: host.nav.switchTab,
   })
   host.api = createApi(request)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const user = createUserStore({ platform: memory.platform, api: host.api })(pinia)
+  const user = createUserStore({ platform: memory.platform, api: host.api })()
   host.user = user
   onSessionEnded(user.handleSessionEnded)
 

@@ -203,6 +203,8 @@ describe('orders: repayment', () => {
     page.onReachBottom()
     await t.settle()
     await page.list.handleRepay(page.list.rows.value[0])
+    // The store's poll starts once its code is in (loaded on the first payment).
+    await t.settle()
     vi.advanceTimersByTime(1000)
     await t.settle()
     return { t, page, paid, loadings }

@@ -4,10 +4,11 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { leaveApp } from './back'
-import { createWebVideoPlayer } from './video'
 import { webOnline, webOnOffline, webOnOnline } from './online'
 import { createCachePictures } from './pictures'
 import { lazyDeviceStore } from '../lazyDevice'
+import { lazyVideoPlayer } from '../lazyVideo'
+import { retryableImport } from '../retryableImport'
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service))
 
@@ -27,56 +28,14 @@ export const webOneTap: OneTap = {
   callFunction: unavailable('云函数'),
 }
 
-/** Names of the files `download` fetched, by the address it handed back. */
-const downloadedNames = new Map<string, string>()
+// Fetching and saving files load their code when first asked for. The clipboard and a new
+// window stay here: browsers allow them only straight from the user's tap.
+const transfer = retryableImport(() => import('./fileTransfer').then((m) => m.fileTransfer))
 
-/** The file's name: the last segment of its address. */
-function fileNameOf(url: string): string {
-  const last =
-    new URL(url, globalThis.location?.href ?? 'http://localhost/').pathname.split('/').pop() ?? ''
-  try {
-    return decodeURIComponent(last) || 'download'
-  } catch {
-    return last || 'download'
-  }
-}
-
-// A browser cannot open a file in another app: the file is fetched, then handed to the
-// browser to save (or open, as its settings say) under its own name.
 export const webFiles: Files = {
-  async download(url) {
-    const res = await fetch(url, { signal: AbortSignal.timeout(60_000) })
-    if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
-    // A web page where a file was asked for is a server's error or fallback page.
-    const type = res.headers.get('content-type') ?? ''
-    const name = fileNameOf(url)
-    if (/text\/html/i.test(type) && !/\.html?$/i.test(name)) throw new Error('下载的内容不是文件')
-    const tempFilePath = URL.createObjectURL(await res.blob())
-    downloadedNames.set(tempFilePath, name)
-    return { statusCode: res.status, tempFilePath }
-  },
-  async openDocument(filePath) {
-    const a = document.createElement('a')
-    a.href = filePath
-    a.download = downloadedNames.get(filePath) ?? filePath.split('/').pop() ?? 'download'
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    if (filePath.startsWith('blob:')) {
-      // The browser has taken the file; the address is only needed for a moment longer.
-      setTimeout(() => {
-        URL.revokeObjectURL(filePath)
-        downloadedNames.delete(filePath)
-      }, 60_000)
-    }
-  },
-  async saveImageToAlbum(filePath) {
-    const a = document.createElement('a')
-    a.href = filePath
-    a.download = filePath.split('/').pop() || 'image.png'
-    a.click()
-  },
+  download: async (url) => (await transfer()).download(url),
+  openDocument: async (filePath) => (await transfer()).openDocument(filePath),
+  saveImageToAlbum: async (filePath) => (await transfer()).saveImageToAlbum(filePath),
   async setClipboard(text) {
     await navigator.clipboard.writeText(text)
   },
@@ -100,7 +59,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     wechat: webWechat,
     oneTap: webOneTap,
     files: webFiles,
-    video: createWebVideoPlayer(),
+    video: lazyVideoPlayer(() => import('./video').then((m) => m.createWebVideoPlayer())),
     log: console,
     now: () => Date.now(),
     random: () => Math.random(),

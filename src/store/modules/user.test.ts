@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, watch } from 'vue'
 import { createTestApp, flushPromises } from '@/testing/harness'
 import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { decode } from '@/api/schemas/lenient'
 import { userRecord } from '@/api/schemas/user'
-import { defaultHeaderUrl, deriveUserId, maskPhone, userRecordOf, type UserRecord } from './user'
+import {
+  createUserStore,
+  defaultHeaderUrl,
+  deriveUserId,
+  maskPhone,
+  userRecordOf,
+  type UserRecord,
+} from './user'
 import { PENDING_TEXT } from '../orderPoll'
 
 const signedIn = (record: UserRecord) => ({
@@ -84,6 +92,32 @@ describe('session store: derived values', () => {
     expect(user.headerUrls).toBe(defaultHeaderUrl())
     expect(user.vips).toEqual([])
     expect(user.isVip).toBe(false)
+  })
+})
+
+describe('session store: reactivity', () => {
+  it('is one store whose values a view watches, outliving the scope that first asked for it', async () => {
+    const t = createTestApp()
+    const useUser = createUserStore({ platform: t.platform, api: t.api })
+    // Made while a page's scope runs; that page closing must not freeze the store.
+    const page = effectScope()
+    const user = page.run(useUser)!
+    page.stop()
+    expect(useUser()).toBe(user)
+
+    const seen: unknown[] = []
+    watch(
+      () => [user.isVip, user.loginStatus, user.userPhone],
+      (now) => seen.push(now),
+    )
+    user.handleSetUserPhone({ vips: [{ vipType: '2' }], phone: '13812345678' })
+    user.handleSetLoginStatus(true)
+    await nextTick()
+    expect(seen).toEqual([[true, true, '138****5678']])
+
+    user.handleCleanerInfo()
+    await nextTick()
+    expect(seen.at(-1)).toEqual([false, false, ''])
   })
 })
 
@@ -351,6 +385,22 @@ describe('session store: order poll', () => {
     expect(t.user.payStatus).toBe(data ?? null)
   })
 
+  it.each([
+    ['a second poll', (t: ReturnType<typeof createTestApp>) => t.user.handleGetOrderGetOrder('o2')],
+    [
+      'a settled pay status',
+      (t: ReturnType<typeof createTestApp>) => t.user.handleSetPayStatus('2'),
+    ],
+  ])('a poll stopped by %s before it has started never asks', async (_n, stop) => {
+    const t = createTestApp({ storage: signedIn({ userId: 3 }) })
+    t.script.on('GET', '/order/getOrder', { code: 0, data: null })
+    const first = t.user.handleGetOrderGetOrder('o1')
+    await stop(t)
+    await first
+    for (let s = 0; s < 3; s++) await tick()
+    expect(t.script.paths().filter((p) => p.includes('o1'))).toEqual([])
+  })
+
   it('a second poll replaces the first; a late answer of the first changes nothing', async () => {
     const t = createTestApp({ storage: signedIn({ userId: 3 }) })
     let answerFirst: (v: unknown) => void = () => {}
@@ -386,5 +436,35 @@ describe('the user record as the store reads it', () => {
     const read = userRecordOf(data)
     expect(read).toEqual(decode(userRecord, data))
     if (read) expect(read).not.toBe(data)
+  })
+})
+
+describe('session store: sign-in code that did not load (offline)', () => {
+  afterEach(() => {
+    vi.doUnmock('./signIn')
+    vi.resetModules()
+  })
+
+  it('ends the sign-in as one lost on its way, and the next sign-in loads it again', async () => {
+    vi.resetModules()
+    vi.doMock('./signIn', () => {
+      throw new Error('chunk failed')
+    })
+    const fresh = await import('@/testing/harness')
+    const t = fresh.createTestApp()
+    t.script.on('GET', '/app/loginByPhone', {
+      code: 0,
+      data: { userId: 9, auth: 'tok-9' },
+    })
+    t.script.on('GET', '/user/info', { code: 0, data: {} })
+
+    await expect(t.user.handleGetWechatApiLoginByApp('13812345678', 'pw')).resolves.toBeUndefined()
+    expect(t.user.loginStatus).toBe(false)
+    expect(t.script.requests).toEqual([])
+    expect(t.script.errors().map((l) => l.args[1])).toEqual(['handleGetWechatApiLoginByApp'])
+
+    vi.doUnmock('./signIn')
+    await t.user.handleGetWechatApiLoginByApp('13812345678', 'pw')
+    expect(t.user.loginStatus).toBe(true)
   })
 })

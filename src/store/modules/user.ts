@@ -1,18 +1,20 @@
 // The session store: who is signed in, kept in device storage so a restart keeps the
 // session, plus the sign-in, sign-out and refresh operations every page shares.
-import { computed, ref } from 'vue'
-import { defineStore } from 'pinia'
+import { computed, effectScope, reactive, ref } from 'vue'
 import type { Api } from '@/api'
 import { dataOf, isOk } from '@/api/envelope'
-import type { Envelope } from '@/api/request'
 import { createTimers } from '@/utils/timers'
-import { pollOrder } from '@/store/orderPoll'
+import { retryableImport } from '@/platform/retryableImport'
 import type { Platform } from '@/platform/types'
 import { imageApi } from '@/config/profile'
 import { handleGetStorageSync, isRecord, sameCode, textOf } from '@/utils'
 import { isMainlandMobile } from '@/utils/phone'
-import { PHONE_PENDING_KEYS, SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
+import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { accountOf, forgetAccount } from '@/utils/account'
+import type { SignIn } from './signIn'
+
+type SettledSignIn =
+  'handleGetWechatApiLoginByApp' | 'handleGetWechatApiLoginByAppYz' | 'handleAppCodeLoginByApp'
 
 /**
  * The sign-in record or "/user/info" as it came: any object, copied; anything else is none.
@@ -53,6 +55,10 @@ export interface UserStoreDeps {
 
 export const SOURCE = 'store/modules/user'
 
+// The order poll runs only after a payment, never before the launch page paints.
+const orderPoll = retryableImport(() => import('@/store/orderPoll'))
+const signInCode = retryableImport(() => import('./signIn'))
+
 export const defaultHeaderUrl = () => imageApi() + '/images/vip/touxiang.png'
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -86,226 +92,220 @@ function readStoredRecord(platform: Platform): { record: UserRecord; damaged: bo
   return { record: {}, damaged: true }
 }
 
-export function createUserStore({ platform, api }: UserStoreDeps) {
+/**
+ * The store is made once, on the first call, in an effect scope of its own: no page's scope
+ * owns it, so its computeds live as long as the app. Refs and computeds read unwrapped
+ * (`user.loginStatus` is a boolean), as every page and view expects.
+ */
+export function createUserStore(deps: UserStoreDeps) {
+  let store: ReturnType<typeof makeStore> | undefined
+  const makeStore = () => reactive(effectScope(true).run(() => userSession(deps))!)
+  return () => (store ??= makeStore())
+}
+
+function userSession({ platform, api }: UserStoreDeps) {
   const { storage, log } = platform
+  const stored = readStoredRecord(platform)
+  if (stored.damaged) log.warn(SOURCE, 'stored user record unreadable; starting signed out')
 
-  return defineStore('user', () => {
-    const stored = readStoredRecord(platform)
-    if (stored.damaged) log.warn(SOURCE, 'stored user record unreadable; starting signed out')
+  const phoneInfo = ref<UserRecord>(stored.record)
+  const loginStatus = ref(
+    !stored.damaged && handleGetStorageSync(storage, STORAGE.loginStatus) === '1',
+  )
+  const isAPPNeedPhone = ref(true)
+  // The order poll lives as long as the app: a store has no page to end it.
+  const pollTimers = createTimers()
+  /** Stops the running order poll; a tick of a stopped or replaced poll has nothing to say. */
+  let poll: (() => void) | undefined
+  /** Counts the stops, so a poll stopped or replaced while its code loads never starts. */
+  let pollRun = 0
+  const payStatus = ref<string | false | null>(null)
 
-    const phoneInfo = ref<UserRecord>(stored.record)
-    const loginStatus = ref(
-      !stored.damaged && handleGetStorageSync(storage, STORAGE.loginStatus) === '1',
-    )
-    const isAPPNeedPhone = ref(true)
-    // The order poll lives as long as the app: a store has no page to end it.
-    const pollTimers = createTimers()
-    /** Stops the running order poll; a tick of a stopped or replaced poll has nothing to say. */
-    let poll: (() => void) | undefined
-    const payStatus = ref<string | false | null>(null)
+  const needAuthPhone = computed(() => Object.keys(phoneInfo.value ?? {}).length > 0)
+  const userPhone = computed(() => maskPhone(phoneInfo.value))
+  const userId = computed(() => deriveUserId(phoneInfo.value))
+  const haveVip = computed(() => phoneInfo.value.haveVip === '1')
+  const haveActivity = computed(() => phoneInfo.value.haveActivity === '1')
+  const vips = computed<VipEntry[]>(() =>
+    Array.isArray(phoneInfo.value.vips) ? phoneInfo.value.vips : [],
+  )
+  const isVip = computed(
+    () => Array.isArray(phoneInfo.value.vips) && phoneInfo.value.vips.length > 0,
+  )
+  const headerUrls = computed(() => {
+    const avatar = phoneInfo.value.avatar
+    return avatar === undefined || avatar === null ? defaultHeaderUrl() : textOf(avatar)
+  })
 
-    const needAuthPhone = computed(() => Object.keys(phoneInfo.value ?? {}).length > 0)
-    const userPhone = computed(() => maskPhone(phoneInfo.value))
-    const userId = computed(() => deriveUserId(phoneInfo.value))
-    const haveVip = computed(() => phoneInfo.value.haveVip === '1')
-    const haveActivity = computed(() => phoneInfo.value.haveActivity === '1')
-    const vips = computed<VipEntry[]>(() =>
-      Array.isArray(phoneInfo.value.vips) ? phoneInfo.value.vips : [],
-    )
-    const isVip = computed(
-      () => Array.isArray(phoneInfo.value.vips) && phoneInfo.value.vips.length > 0,
-    )
-    const headerUrls = computed(() => {
-      const avatar = phoneInfo.value.avatar
-      return avatar === undefined || avatar === null ? defaultHeaderUrl() : textOf(avatar)
-    })
+  function handleSetUserPhone(payload: unknown) {
+    if (isRecord(payload)) phoneInfo.value = { ...phoneInfo.value, ...payload }
+    storage.set(STORAGE.phoneInfo, JSON.stringify(phoneInfo.value))
+  }
 
-    function handleSetUserPhone(payload: unknown) {
-      if (isRecord(payload)) phoneInfo.value = { ...phoneInfo.value, ...payload }
-      storage.set(STORAGE.phoneInfo, JSON.stringify(phoneInfo.value))
-    }
+  function handleSetLoginStatus(status: boolean) {
+    loginStatus.value = status
+    storage.set(STORAGE.loginStatus, status ? '1' : '0')
+  }
 
-    function handleSetLoginStatus(status: boolean) {
-      loginStatus.value = status
-      storage.set(STORAGE.loginStatus, status ? '1' : '0')
-    }
+  function handleSetIsAPPNeedPhone(status: boolean) {
+    isAPPNeedPhone.value = status
+  }
 
-    function handleSetIsAPPNeedPhone(status: boolean) {
-      isAPPNeedPhone.value = status
-    }
+  function handleCleanerInfo() {
+    phoneInfo.value = {}
+    loginStatus.value = false
+    payStatus.value = false
+  }
 
-    function handleCleanerInfo() {
-      phoneInfo.value = {}
-      loginStatus.value = false
-      payStatus.value = false
-    }
+  function stopPoll() {
+    pollRun++
+    poll?.()
+    poll = undefined
+  }
 
-    function stopPoll() {
-      poll?.()
-      poll = undefined
-    }
+  function handleSetPayStatus(status: string | false) {
+    payStatus.value = status
+    stopPoll()
+  }
 
-    function handleSetPayStatus(status: string | false) {
-      payStatus.value = status
-      stopPoll()
-    }
+  function sessionWipe() {
+    for (const key of SESSION_KEYS) storage.remove(key)
+    handleCleanerInfo()
+  }
 
-    function sessionWipe() {
-      for (const key of SESSION_KEYS) storage.remove(key)
-      handleCleanerInfo()
-    }
+  /** Detached work: a failure ends that run and is logged, never thrown at nobody. */
+  function detach(name: string, work: Promise<unknown>) {
+    work.catch((err) => log.error(SOURCE, name, err))
+  }
 
-    /** Detached work: a failure ends that run and is logged, never thrown at nobody. */
-    function detach(name: string, work: Promise<unknown>) {
-      work.catch((err) => log.error(SOURCE, name, err))
-    }
-
-    async function handleGetUserInfo() {
-      const id = userId.value
-      if (id === '') {
-        sessionWipe()
-        return
-      }
-      const res = await api.user.userGetInfo({ idCard: id })
-      // The code is not looked at: whatever record came back is merged.
-      handleSetUserPhone(userRecordOf(dataOf(res)))
-    }
-
-    // The sends are settled: a sign-in lost on its way ends here, and the page's button frees.
-    async function appLogin(name: string, send: () => Promise<Envelope<unknown>>) {
-      try {
-        // A login record present is success, whatever the code.
-        const record = userRecordOf(dataOf(await send()))
-        if (!record) throw new Error('login answer without a login record')
-        const needPhone = record.needPhone
-        handleSetUserPhone(record)
-        handleSetLoginStatus(true)
-        storage.set(STORAGE.auth, record.auth ?? '')
-        storage.set(STORAGE.appUserId, record.userId ?? '')
-        detach('handleGetUserInfo', handleGetUserInfo())
-        handleSetIsAPPNeedPhone(Boolean(needPhone))
-      } catch (err) {
-        // The error only: the answer holds the token and the user's data.
-        log.error(SOURCE, name, err instanceof Error ? err.message : err)
-      }
-    }
-
-    const handleGetWechatApiLoginByApp = (phoneNum: string, pwd: string) =>
-      appLogin('handleGetWechatApiLoginByApp', () =>
-        api.login.AppLoginByPhone({ phoneNum, pwd }, { settle: true }),
-      )
-
-    const handleGetWechatApiLoginByAppYz = (phoneNum: string) =>
-      appLogin('handleGetWechatApiLoginByAppYz', () =>
-        api.login.loginByPhoneYz({ phoneNum }, { settle: true }),
-      )
-
-    const handleAppCodeLoginByApp = (code: string) =>
-      appLogin('handleAppCodeLoginByApp', () =>
-        api.login.AppLoginByCode({ code }, { settle: true }),
-      )
-
-    async function handleGetWechatApiLogin(code: string) {
-      const data = dataOf<UserRecord>(await api.login.wechatApiLogin({ code }))
-      if (!data) throw new Error('WeChat login answer without data')
-      if (data.needAuthPhone) {
-        for (const key of PHONE_PENDING_KEYS) storage.remove(key)
-        handleSetLoginStatus(false)
-        return
-      }
-      handleSetUserPhone(data)
-      handleSetLoginStatus(true)
-      storage.set(STORAGE.auth, data.auth ?? '')
-      detach('handleGetUserInfo', handleGetUserInfo())
-    }
-
-    async function handleGetCodeAge() {
-      const { code } = await platform.wechat.login({ onlyAuthorize: false })
-      detach('handleGetWechatApiLogin', handleGetWechatApiLogin(code))
-    }
-
-    /** The store's part when the service ends the session (the keys are already gone). */
-    function handleSessionEnded() {
-      handleCleanerInfo()
-      detach('handleGetCodeAge', handleGetCodeAge())
-    }
-
-    /** What the device kept for the account goes with it, unless a hand-in still waits. */
-    function signOut() {
-      forgetAccount(storage, platform.device, accountOf(storage))
+  async function handleGetUserInfo() {
+    const id = userId.value
+    if (id === '') {
       sessionWipe()
+      return
     }
+    const res = await api.user.userGetInfo({ idCard: id })
+    // The code is not looked at: whatever record came back is merged.
+    handleSetUserPhone(userRecordOf(dataOf(res)))
+  }
 
-    async function handleLoginOut() {
-      try {
-        signOut()
-      } catch (err) {
-        log.error(SOURCE, 'handleLoginOut', err)
-      }
-    }
-
-    /** True when the service removed the account (and the session is gone). */
-    async function handleLoginOutAndUnUser(): Promise<boolean> {
-      const res = await api.login.AppLoginUnUser({})
-      if (!isOk(res)) return false
-      try {
-        signOut()
-      } catch (err) {
-        log.error(SOURCE, 'handleLoginOutAndUnUser', err)
-      }
-      return true
-    }
-
-    /**
-     * Asks once a second until the order settles, for as long as the pages' poll waits;
-     * `settled` runs once it has (a list shows the order's new state then).
-     */
-    async function handleGetOrderGetOrder(orderId: unknown, settled?: () => unknown) {
-      stopPoll()
-      poll = pollOrder(
-        { platform, api, timers: pollTimers, source: SOURCE },
-        {
-          orderId,
-          afterPatience: 'stop',
-          settled(data) {
-            handleSetPayStatus(data as string)
-            detach('handleGetUserInfo', handleGetUserInfo())
-            if (settled) detach('settled', Promise.resolve().then(settled))
-          },
-        },
-      )
-    }
-
-    return {
-      phoneInfo,
-      loginStatus,
-      isAPPNeedPhone,
-      payStatus,
-      needAuthPhone,
-      userPhone,
-      userId,
-      haveVip,
-      haveActivity,
-      vips,
-      isVip,
-      headerUrls,
+  // The sign-ins' code loads on the first one: no page asks for it before the launch page paints.
+  let signIn: SignIn | undefined
+  const signInFlows = async () =>
+    (signIn ??= (await signInCode()).createSignIn({
+      platform,
+      api,
+      source: SOURCE,
       handleSetUserPhone,
       handleSetLoginStatus,
       handleSetIsAPPNeedPhone,
-      handleCleanerInfo,
-      handleSetPayStatus,
       handleGetUserInfo,
-      handleGetWechatApiLoginByApp,
-      handleGetWechatApiLoginByAppYz,
-      handleAppCodeLoginByApp,
-      handleGetWechatApiLogin,
-      handleGetCodeAge,
-      handleSessionEnded,
-      handleLoginOut,
-      handleLoginOutAndUnUser,
-      handleGetOrderGetOrder,
+    }))
+
+  // A sign-in whose code did not load ends as one lost on its way: logged, the page's button frees.
+  const settledSignIn =
+    <K extends SettledSignIn>(name: K) =>
+    (...args: Parameters<SignIn[K]>): Promise<void> =>
+      signInFlows().then(
+        (f) => (f[name] as (...a: typeof args) => Promise<void>)(...args),
+        (err: unknown) => log.error(SOURCE, name, err),
+      )
+  const handleGetWechatApiLoginByApp = settledSignIn('handleGetWechatApiLoginByApp')
+  const handleGetWechatApiLoginByAppYz = settledSignIn('handleGetWechatApiLoginByAppYz')
+  const handleAppCodeLoginByApp = settledSignIn('handleAppCodeLoginByApp')
+
+  const handleGetWechatApiLogin = async (code: string) =>
+    (await signInFlows()).handleGetWechatApiLogin(code)
+
+  const handleGetCodeAge = async () => (await signInFlows()).handleGetCodeAge()
+
+  /** The store's part when the service ends the session (the keys are already gone). */
+  function handleSessionEnded() {
+    handleCleanerInfo()
+    detach('handleGetCodeAge', handleGetCodeAge())
+  }
+
+  /** What the device kept for the account goes with it, unless a hand-in still waits. */
+  function signOut() {
+    forgetAccount(storage, platform.device, accountOf(storage))
+    sessionWipe()
+  }
+
+  async function handleLoginOut() {
+    try {
+      signOut()
+    } catch (err) {
+      log.error(SOURCE, 'handleLoginOut', err)
     }
-  })
+  }
+
+  /** True when the service removed the account (and the session is gone). */
+  async function handleLoginOutAndUnUser(): Promise<boolean> {
+    const res = await api.login.AppLoginUnUser({})
+    if (!isOk(res)) return false
+    try {
+      signOut()
+    } catch (err) {
+      log.error(SOURCE, 'handleLoginOutAndUnUser', err)
+    }
+    return true
+  }
+
+  /**
+   * Asks once a second until the order settles, for as long as the pages' poll waits;
+   * `settled` runs once it has (a list shows the order's new state then).
+   */
+  async function handleGetOrderGetOrder(orderId: unknown, settled?: () => unknown) {
+    stopPoll()
+    const run = pollRun
+    // Its code not loaded (the connection dropped) is logged; the orders page still shows it.
+    const code = await orderPoll().catch((err: unknown) => {
+      log.error(SOURCE, 'handleGetOrderGetOrder', err)
+    })
+    if (!code || run !== pollRun) return
+    poll = code.pollOrder(
+      { platform, api, timers: pollTimers, source: SOURCE },
+      {
+        orderId,
+        afterPatience: 'stop',
+        settled(data) {
+          handleSetPayStatus(data as string)
+          detach('handleGetUserInfo', handleGetUserInfo())
+          if (settled) detach('settled', Promise.resolve().then(settled))
+        },
+      },
+    )
+  }
+
+  return {
+    phoneInfo,
+    loginStatus,
+    isAPPNeedPhone,
+    payStatus,
+    needAuthPhone,
+    userPhone,
+    userId,
+    haveVip,
+    haveActivity,
+    vips,
+    isVip,
+    headerUrls,
+    handleSetUserPhone,
+    handleSetLoginStatus,
+    handleSetIsAPPNeedPhone,
+    handleCleanerInfo,
+    handleSetPayStatus,
+    handleGetUserInfo,
+    handleGetWechatApiLoginByApp,
+    handleGetWechatApiLoginByAppYz,
+    handleAppCodeLoginByApp,
+    handleGetWechatApiLogin,
+    handleGetCodeAge,
+    handleSessionEnded,
+    handleLoginOut,
+    handleLoginOutAndUnUser,
+    handleGetOrderGetOrder,
+  }
 }
 
 export type UserStore = ReturnType<ReturnType<typeof createUserStore>>
