@@ -15,7 +15,8 @@
 // browser context; then one context for the moves, the heap and the pages in the document;
 // then the same taps on a bare three-slide pager holding the same records; then, BENCH_RUNS
 // times each, the board and the bare pager with the CPU slowed 4× for the longest main-thread
-// task over the swipes and the allocation per swipe (sampling heap profiler); then one that
+// task over the swipes and the allocation per swipe (sampling heap profiler); then the bare
+// page's load at 4×, and the same parse on a worker (what moving it off the page buys); then one that
 // visits the board five times, each left with its resume dialog up, and one that opens it,
 // moves and leaves five times.
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -87,6 +88,61 @@ writeFileSync(
     p.textContent = body.data.data[0].title
     document.body.append(p)
   }, reject)
+})`,
+)
+
+// What a Worker would buy: the same fetch, text and JSON.parse on a worker thread, which hands
+// the page the count and the first three rows to paint; then, asked for the whole set, the
+// rows in parts of 500 by structured clone (what a board holding the set would have to take).
+writeFileSync(
+  join(OUT_DIR, 'bench-worker.html'),
+  '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<style>body{margin:0;font:16px/1.6 sans-serif}p{margin:16px}</style>' +
+    '<script src="bench-worker.js"></script><body></body>',
+)
+writeFileSync(
+  join(OUT_DIR, 'bench-worker-thread.js'),
+  `let rows = []
+onmessage = async ({ data }) => {
+  if (data.url) {
+    const res = await fetch(data.url, { headers: { auth: data.auth } })
+    rows = JSON.parse(await res.text()).data.data
+    postMessage({ count: rows.length, first: rows.slice(0, 3) })
+  } else for (let i = 0; i < rows.length; i += 500)
+    postMessage({ part: rows.slice(i, i + 500), done: i + 500 >= rows.length })
+}`,
+)
+writeFileSync(
+  join(OUT_DIR, 'bench-worker.js'),
+  `const worker = new Worker('bench-worker-thread.js')
+window.run = (url) => new Promise((resolve) => {
+  const auth = JSON.parse(localStorage.getItem('auth')).v
+  const seen = new PerformanceObserver((list) => {
+    if (!list.getEntries().some((x) => x.identifier === 'qv-question')) return
+    seen.disconnect()
+    performance.mark('qv-worker:painted')
+    resolve(0)
+  })
+  seen.observe({ type: 'element' })
+  worker.onmessage = ({ data }) => {
+    const p = document.createElement('p')
+    p.setAttribute('elementtiming', 'qv-question')
+    p.textContent = data.first[0].title
+    document.body.append(p)
+  }
+  performance.mark('qv-worker:open')
+  worker.postMessage({ url: new URL(url, location.href).href, auth })
+})
+window.all = () => new Promise((resolve) => {
+  const rows = []
+  worker.onmessage = ({ data }) => {
+    for (const r of data.part) rows.push(r)
+    if (!data.done) return
+    performance.mark('qv-worker:all-end')
+    resolve(rows.length)
+  }
+  performance.mark('qv-worker:all')
+  worker.postMessage({})
 })`,
 )
 
@@ -616,6 +672,22 @@ try {
   )
   await slowBare.close()
 
+  // The same at 4× with the work on a worker: the page's longest task to the first paint, and
+  // while it takes the whole set from the worker.
+  const slowWorker = await browser.newPage({ initScript: seedScript(session) })
+  await slowWorker.goto(service.url + '/bench-worker.html')
+  await slowWorker.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const workerLoading = await browser.trace(TASK_CATEGORIES, async () => {
+    await slowWorker.evaluate(`window.run(${JSON.stringify(url)})`)
+    await slowWorker.evaluate(`window.all()`)
+  })
+  const workerTrace = readTrace(workerLoading.events, 'worker-slowed')
+  const workerFirst = longest(between(workerTrace, 'qv-worker:open', 'qv-worker:painted'))
+  const workerAllTasks = between(workerTrace, 'qv-worker:all', 'qv-worker:all-end')
+  const workerAll = longest(workerAllTasks)
+  const workerAllBusy = workerAllTasks.reduce((n, t) => n + t.dur / 1000, 0)
+  await slowWorker.close()
+
   // ---- revisits left with the dialog up --------------------------------------------------
   // The board asks "继续上次的答题？" on each visit with a journal; the user is taken away with
   // the dialog still up (a relaunch, as after a lost session). What the left boards keep
@@ -739,6 +811,11 @@ try {
     loadLongest <= TARGETS.loadTask,
   )
   console.log(`${THROTTLE}× slower: bare page's longest task while loading: ${ms(bareLongest)}`)
+  console.log(
+    `${THROTTLE}× slower, parse on a worker: page's longest task to the first paint ${ms(workerFirst)}; ` +
+      `taking the whole set from the worker in parts of 500: longest task ${ms(workerAll)}, ` +
+      `main thread busy ${ms(workerAllBusy)} in all`,
+  )
   line(
     `${THROTTLE}× slower: longest task over ${SWIPES} swipes, worst of ${RUNS} runs: ${ms(swipeLongest)}`,
     `≤ ${TARGETS.swipeTask} ms`,
