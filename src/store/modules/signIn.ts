@@ -5,7 +5,7 @@ import { dataOf } from '@/api/envelope'
 import type { Envelope } from '@/api/request'
 import type { Platform } from '@/platform/types'
 import { PHONE_PENDING_KEYS, STORAGE } from '@/utils/storageKeys'
-import { userRecordOf, type UserRecord } from './user'
+import { userRecordOf, type UserRecord } from './userRecord'
 
 /** What the sign-ins write through: the store's own setters. */
 export interface SignInDeps {

@@ -12,41 +12,12 @@ import { isMainlandMobile } from '@/utils/phone'
 import { SESSION_KEYS, STORAGE } from '@/utils/storageKeys'
 import { accountOf, forgetAccount } from '@/utils/account'
 import type { SignIn } from './signIn'
+import { userRecordOf, type UserRecord, type VipEntry } from './userRecord'
 
 type SettledSignIn =
   'handleGetWechatApiLoginByApp' | 'handleGetWechatApiLoginByAppYz' | 'handleAppCodeLoginByApp'
 
-/**
- * The sign-in record or "/user/info" as it came: any object, copied; anything else is none.
- * The same reading as the answers' schema (`userRecord`), without the schema library, which
- * the launch page would otherwise load before it paints.
- */
-export function userRecordOf(data: unknown): Record<string, unknown> | undefined {
-  return isRecord(data) ? { ...data } : undefined
-}
-
-export interface VipEntry {
-  vipType?: string
-  vipTypeName?: string
-  authData?: string
-  [key: string]: unknown
-}
-
-/** Whatever the service has said about the signed-in user, merged. */
-export interface UserRecord {
-  auth?: string
-  userId?: string | number
-  idCard?: string
-  phone?: string | null
-  phoneNum?: string | null
-  haveVip?: string
-  haveActivity?: string
-  vips?: VipEntry[] | null
-  avatar?: string | null
-  needPhone?: unknown
-  needAuthPhone?: unknown
-  [key: string]: unknown
-}
+export { userRecordOf, type UserRecord, type VipEntry } from './userRecord'
 
 export interface UserStoreDeps {
   platform: Platform
