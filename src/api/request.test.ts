@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushPromises, type TestApp } from '@/testing/harness'
 import { CALL_FAILED, EMPTY_BODY_MESSAGE } from './request'
 import { isOk } from './envelope'
@@ -142,7 +142,8 @@ describe('request client', () => {
     expect(t.platform.storage.get('dataConfig')).toBe('v')
     expect(t.platform.storage.get('chatHistory')).toBe('v')
     expect(t.user.loginStatus).toBe(false)
-    expect(signIns).toEqual([{ onlyAuthorize: false }])
+    // The silent sign-in's code loads on its first use: it starts once that is in.
+    await vi.waitFor(() => expect(signIns).toEqual([{ onlyAuthorize: false }]))
     expect(ended).toEqual(['next handler'])
     expect(t.script.toastTitles()).toEqual(['请登录'])
     await t.settle()
