@@ -372,7 +372,7 @@ function listOf(inside: SetInside): QuestionRecord[] {
         const c = key.charCodeAt(0)
         if (c >= 48 && c <= 57) {
           const i = Number(key)
-          if (i < target.length) return recordAt(inside, i)
+          if (Number.isInteger(i) && i < target.length) return recordAt(inside, i)
         }
       }
       return Reflect.get(target, key, receiver)
