@@ -121,13 +121,16 @@ const RIGHT_BIT = 2
 const RIGHT_STRIPPED_BIT = 4
 const SHOWN_BIT = 8
 
+/** The board's own test, both ways, as flags. */
 function answerFlags(mine: string, answer: string): number {
-  if (!mine) return 0
-  const key = getAnswer(answer)
-  let flags = ANSWERED_BIT
-  if (mine === key) flags |= RIGHT_BIT
-  if (getAnswer(mine) === key) flags |= RIGHT_STRIPPED_BIT
-  return flags
+  const q = { userAnswer: mine, answer }
+  const plain = verdict(q)
+  if (plain === 'none') return 0
+  return (
+    ANSWERED_BIT |
+    (plain === 'right' ? RIGHT_BIT : 0) |
+    (verdict(q, true) === 'right' ? RIGHT_STRIPPED_BIT : 0)
+  )
 }
 
 /**
